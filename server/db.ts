@@ -1,0 +1,121 @@
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+export interface QueryResult<Row> {
+  rows: Row[];
+  rowCount: number;
+}
+
+/** One connection's worth of SQL: a whole database, or one open transaction. */
+export interface Queryable {
+  query<Row = Record<string, unknown>>(text: string, params?: readonly unknown[]): Promise<QueryResult<Row>>;
+}
+
+/** Runs a script of several statements without parameters (migrations, bootstrap). */
+export interface ScriptRunner {
+  exec(script: string): Promise<void>;
+}
+
+export interface Transaction extends Queryable, ScriptRunner {}
+
+export interface Database extends Queryable, ScriptRunner {
+  /** Runs `work` inside BEGIN … COMMIT; any throw rolls back and propagates. */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+  readonly kind: 'pglite' | 'postgres';
+}
+
+export class PgliteDatabase implements Database {
+  readonly kind = 'pglite';
+  constructor(private readonly lite: PGlite) {}
+
+  async query<Row>(text: string, params: readonly unknown[] = []): Promise<QueryResult<Row>> {
+    const result = await this.lite.query<Row>(text, params as unknown[]);
+    return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
+  }
+
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    // PGlite is a single connection: its own transaction() queues callers, so
+    // concurrent HTTP requests never interleave inside one another's transaction.
+    return this.lite.transaction((tx) =>
+      work({
+        async query<Row>(text: string, params: readonly unknown[] = []) {
+          const result = await tx.query<Row>(text, params as unknown[]);
+          return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
+        },
+        async exec(script: string) {
+          await tx.exec(script);
+        },
+      }),
+    );
+  }
+
+  async exec(script: string): Promise<void> {
+    await this.lite.exec(script);
+  }
+
+  async close(): Promise<void> {
+    await this.lite.close();
+  }
+
+  /** The whole data folder as a gzip tarball, to start other databases from. */
+  dump(): Promise<Blob> {
+    return this.lite.dumpDataDir('gzip');
+  }
+}
+
+class PostgresDatabase implements Database {
+  readonly kind = 'postgres';
+  constructor(private readonly pool: pg.Pool) {}
+
+  async query<Row>(text: string, params: readonly unknown[] = []): Promise<QueryResult<Row>> {
+    const result = await this.pool.query(text, params as unknown[]);
+    return { rows: result.rows as Row[], rowCount: result.rowCount ?? result.rows.length };
+  }
+
+  async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('begin');
+      const value = await work({
+        async query<Row>(text: string, params: readonly unknown[] = []) {
+          const result = await client.query(text, params as unknown[]);
+          return { rows: result.rows as Row[], rowCount: result.rowCount ?? result.rows.length };
+        },
+        async exec(script: string) {
+          await client.query(script);
+        },
+      });
+      await client.query('commit');
+      return value;
+    } catch (error) {
+      await client.query('rollback').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async exec(script: string): Promise<void> {
+    await this.pool.query(script);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+export async function openPglite(dataDir: string | undefined, loadDataDir?: Blob): Promise<PgliteDatabase> {
+  const lite = await PGlite.create(dataDir ?? 'memory://', loadDataDir ? { loadDataDir } : {});
+  return new PgliteDatabase(lite);
+}
+
+export async function openPostgres(connectionString: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString, max: 10 });
+  await pool.query('select 1');
+  return new PostgresDatabase(pool);
+}
+
+export function isPgError(error: unknown): error is { code: string; message: string; detail?: string; hint?: string } {
+  return typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string';
+}

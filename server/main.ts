@@ -1,0 +1,63 @@
+import { parseArgs } from 'node:util';
+import { DataFolderLockedError } from './data-lock.ts';
+import { startBackend } from './backend.ts';
+
+const USAGE =
+  'usage: npm run backend -- [--data DIR] [--memory] [--port N] [--reset] [--migrations DIR] [--no-seed] [--static DIR]';
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      data: { type: 'string' },
+      memory: { type: 'boolean', default: false },
+      port: { type: 'string' },
+      reset: { type: 'boolean', default: false },
+      migrations: { type: 'string' },
+      'no-seed': { type: 'boolean', default: false },
+      static: { type: 'string' },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  if (values.help) {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
+  const port = Number(values.port ?? process.env.VELMORA_PORT ?? 54321);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid port: ${values.port}`);
+
+  const backend = await startBackend({
+    dataDir: values.data,
+    memory: values.memory,
+    port,
+    reset: values.reset,
+    migrationsDir: values.migrations,
+    seed: !values['no-seed'],
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    staticDir: values.static,
+  });
+  process.stdout.write(`Velmora backend ready at ${backend.url}\n`);
+  if (backend.demoAccount) {
+    process.stdout.write(`Demo administrator: ${backend.demoAccount.email} / ${backend.demoAccount.password}\n`);
+  }
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    backend.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`backend did not stop cleanly: ${String(error)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  const message = error instanceof DataFolderLockedError ? error.message : `backend failed to start: ${String(error)}`;
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+});
