@@ -49,6 +49,8 @@ export interface RunningBackend {
   keys: BackendKeys;
   /** The certificate clients must trust. */
   certificate: string;
+  /** The certificate with its key, for a dev server that shares the origin. */
+  tls: TlsMaterial;
   db: Database;
   demoAccount: DemoAccount | null;
   stop(): Promise<void>;
@@ -166,6 +168,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       url,
       keys,
       certificate: tls.cert,
+      tls,
       db,
       demoAccount,
       async stop() {

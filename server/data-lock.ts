@@ -28,7 +28,7 @@ export function lockDataFolder(dataDir: string): () => void {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       const holder = Number.parseInt(readFileSync(lockFile, 'utf8'), 10);
-      if (Number.isInteger(holder) && holder !== process.pid && processIsAlive(holder)) {
+      if (Number.isInteger(holder) && processIsAlive(holder)) {
         throw new DataFolderLockedError(
           `The data folder ${dataDir} is in use by another backend (process ${holder}). ` +
             'Stop that one first, or start this one with another --data folder or --memory.',
