@@ -1,0 +1,117 @@
+// Times a feed page through the REST API against the same query sent straight
+// to the database, both as a signed-in user under row-level security.
+//   npm run bench:backend -- [--migrations DIR] [--requests N]
+// With DATABASE_URL set it runs on that PostgreSQL server (a database it creates and drops).
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { asCaller } from '../server/as-caller.ts';
+import type { Caller } from '../server/caller.ts';
+import type { Database } from '../server/db.ts';
+import { startTestBackend } from '../server/testing.ts';
+
+const { values } = parseArgs({
+  options: {
+    migrations: { type: 'string', default: path.join(import.meta.dirname, 'bench-schema') },
+    requests: { type: 'string', default: '400' },
+  },
+});
+const REQUESTS = Number(values.requests);
+const USERS = 10_000;
+const POSTS = 100_000;
+const LIKES = 1_000_000;
+const FOLLOWED = 200;
+const COLUMNS = 'id,artist_id,title,caption,image_path,is_published,created_at';
+
+async function fill(db: Database): Promise<void> {
+  await db.exec(`
+    insert into auth.users (id, email, encrypted_password, email_confirmed_at)
+      select gen_random_uuid(), 'bench-' || n || '@example.test', 'x', now() from generate_series(1, ${USERS}) n;
+    create temporary table bench_users as select id, row_number() over (order by id) as n from auth.users;
+    insert into public.artworks (artist_id, title, caption, created_at)
+      select u.id, 'Artwork ' || p, 'caption', now() - (p || ' seconds')::interval
+      from generate_series(1, ${POSTS}) p join bench_users u on u.n = 1 + (p * 7919) % ${USERS};
+    create temporary table bench_posts as select id, row_number() over (order by id) as n from public.artworks;
+    insert into public.velmora_likes (artwork_id, user_id)
+      select distinct on (a.id, u.id) a.id, u.id
+      from generate_series(1, ${LIKES}) l
+      join bench_posts a on a.n = 1 + (l * 104729) % ${POSTS}
+      join bench_users u on u.n = 1 + (l * 15485863) % ${USERS}
+      on conflict do nothing;
+    analyze;
+  `);
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+async function time(label: string, run: () => Promise<number>): Promise<{ p50: number; p95: number }> {
+  for (let i = 0; i < 30; i++) await run();
+  const samples: number[] = [];
+  for (let i = 0; i < REQUESTS; i++) {
+    const started = performance.now();
+    const rows = await run();
+    samples.push(performance.now() - started);
+    if (rows !== 30) throw new Error(`${label} returned ${rows} rows instead of 30`);
+  }
+  samples.sort((a, b) => a - b);
+  return { p50: percentile(samples, 50), p95: percentile(samples, 95) };
+}
+
+const backend = await startTestBackend({ migrationsDir: values.migrations });
+try {
+  const filling = performance.now();
+  await fill(backend.db);
+  const counts = await backend.db.query<{ users: number; posts: number; likes: number }>(
+    `select (select count(*) from auth.users)::int as users, (select count(*) from public.artworks)::int as posts,
+            (select count(*) from public.velmora_likes)::int as likes`,
+  );
+  process.stdout.write(
+    `filled ${JSON.stringify(counts.rows[0])} in ${((performance.now() - filling) / 1000).toFixed(1)} s\n`,
+  );
+
+  const viewer = await backend.createSignedInUser();
+  const { rows: authors } = await backend.db.query<{ id: string }>(
+    `select artist_id::text as id from public.artworks group by artist_id order by artist_id limit ${FOLLOWED}`,
+  );
+  const authorIds = authors.map((row) => row.id);
+
+  const query = new URLSearchParams({
+    select: COLUMNS,
+    artist_id: `in.(${authorIds.join(',')})`,
+    order: 'created_at.desc.nullslast,id.desc.nullslast',
+    limit: '30',
+  });
+  const restUrl = `${backend.url}/rest/v1/artworks?${query}`;
+  const headers = { apikey: backend.keys.publishableKey, authorization: `Bearer ${viewer.accessToken}` };
+  const rest = await time('REST', async () => {
+    const response = await backend.fetch(restUrl, { headers });
+    const body = (await response.json()) as unknown[];
+    return body.length;
+  });
+
+  const caller: Caller = {
+    role: 'authenticated',
+    claims: { role: 'authenticated', sub: viewer.id },
+    viaToken: true,
+  };
+  const placeholders = authorIds.map((_, i) => `$${i + 1}`).join(',');
+  const directSql = `select coalesce(json_agg(t), '[]')::text as body from (
+      select ${COLUMNS} from public.artworks where artist_id in (${placeholders})
+      order by created_at desc nulls last, id desc nulls last limit 30) t`;
+  const direct = await time('direct', async () => {
+    const { rows } = await asCaller(backend.db, caller, (tx) => tx.query<{ body: string }>(directSql, authorIds));
+    return (JSON.parse(rows[0]!.body) as unknown[]).length;
+  });
+
+  const ms = (value: number): string => `${value.toFixed(2)} ms`;
+  process.stdout.write(
+    `feed page (30 rows, in-list of ${FOLLOWED} authors, ${REQUESTS} requests each, ${backend.db.kind})\n` +
+      `  REST   p50 ${ms(rest.p50)}  p95 ${ms(rest.p95)}\n` +
+      `  direct p50 ${ms(direct.p50)}  p95 ${ms(direct.p95)}\n` +
+      `  REST adds p50 ${ms(rest.p50 - direct.p50)} (ratio ${(rest.p50 / direct.p50).toFixed(2)}), ` +
+      `p95 ${ms(rest.p95 - direct.p95)} (ratio ${(rest.p95 / direct.p95).toFixed(2)})\n`,
+  );
+} finally {
+  await backend.stop();
+}
