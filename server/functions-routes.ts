@@ -2,19 +2,11 @@ import { access } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Hono } from 'hono';
+import type { FunctionHandler } from '../supabase/functions/_shared/function-deps.ts';
 import type { Platform } from './platform.ts';
 
-/** What every HTTPS function's handler receives besides the request. */
-export interface FunctionDeps {
-  supabaseUrl: string;
-  publishableKey: string;
-  secretKey: string;
-  fetch: typeof fetch;
-}
-
-type FunctionHandler = (request: Request, deps: FunctionDeps) => Promise<Response>;
-
-const FUNCTION_NAME = /^[a-z0-9][a-z0-9_-]{0,62}$/;
+// Folders starting with an underscore hold shared code, not functions.
+const FUNCTION_NAME = /^[a-z0-9][a-z0-9-]{0,62}$/;
 
 async function loadHandler(functionsDir: string, name: string): Promise<FunctionHandler | null> {
   if (!FUNCTION_NAME.test(name)) return null;

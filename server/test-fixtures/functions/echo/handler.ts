@@ -1,4 +1,4 @@
-import type { FunctionDeps } from '../../../functions-routes.ts';
+import type { FunctionDeps } from '../../../../supabase/functions/_shared/function-deps.ts';
 
 /** Answers with what a handler sees, so tests can check the call reaches it intact. */
 export async function handler(request: Request, deps: FunctionDeps): Promise<Response> {
