@@ -1,0 +1,34 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
+const VITE = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+
+export interface AppBuild {
+  outDir: string;
+  /** The address the build is served under, e.g. "/" or "/plain-http/". */
+  base: string;
+  backendUrl: string;
+  publishableKey: string;
+}
+
+/** Builds the app as a release is built: `vite build` with the backend settings in its environment. */
+export function buildApp({ outDir, base, backendUrl, publishableKey }: AppBuild): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const build = spawn(
+      process.execPath,
+      [VITE, 'build', '--outDir', outDir, '--base', base, '--emptyOutDir', '--logLevel', 'error'],
+      {
+        cwd: REPO_ROOT,
+        env: { ...process.env, SUPABASE_URL: backendUrl, SUPABASE_PUBLISHABLE_KEY: publishableKey },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
+    let errors = '';
+    build.stderr.setEncoding('utf8').on('data', (text: string) => (errors += text));
+    build.once('error', reject);
+    build.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`vite build for ${base} exited with ${code}:\n${errors}`)),
+    );
+  });
+}
