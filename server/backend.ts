@@ -87,7 +87,7 @@ function buildApp(platform: Platform, staticDir: string | undefined): Hono {
       origin: '*',
       allowHeaders: CORS_HEADERS,
       allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      exposeHeaders: ['content-range', 'content-profile', 'x-total-count'],
+      exposeHeaders: ['content-range', 'content-profile', 'x-total-count', 'x-supabase-api-version', 'link'],
       maxAge: 86400,
     }),
   );
@@ -163,7 +163,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     platform.publicUrl = url;
     platform.tokens = new AccessTokens(keys.jwtSecret, `${url}/auth/v1`);
 
-    const demoAccount = options.seed === false ? null : await seedDemo(db, dataDir);
+    const demoAccount = options.seed === false ? null : await seedDemo(db, dataDir, { url, keys, fetch: selfFetch.fetch });
     return {
       url,
       keys,
