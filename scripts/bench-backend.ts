@@ -29,13 +29,13 @@ async function fill(db: Database): Promise<void> {
     create temporary table bench_users as select id, row_number() over (order by id) as n from auth.users;
     insert into public.artworks (artist_id, title, caption, created_at)
       select u.id, 'Artwork ' || p, 'caption', now() - (p || ' seconds')::interval
-      from generate_series(1, ${POSTS}) p join bench_users u on u.n = 1 + (p * 7919) % ${USERS};
+      from generate_series(1, ${POSTS}) p join bench_users u on u.n = 1 + (p::bigint * 7919) % ${USERS};
     create temporary table bench_posts as select id, row_number() over (order by id) as n from public.artworks;
     insert into public.velmora_likes (artwork_id, user_id)
       select distinct on (a.id, u.id) a.id, u.id
       from generate_series(1, ${LIKES}) l
-      join bench_posts a on a.n = 1 + (l * 104729) % ${POSTS}
-      join bench_users u on u.n = 1 + (l * 15485863) % ${USERS}
+      join bench_posts a on a.n = 1 + (l::bigint * 104729) % ${POSTS}
+      join bench_users u on u.n = 1 + (l::bigint * 15485863) % ${USERS}
       on conflict do nothing;
     analyze;
   `);

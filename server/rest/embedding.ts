@@ -1,0 +1,85 @@
+import { ApiError } from './api-error.ts';
+import type { Catalogue, ForeignKey, Relation } from './catalogue.ts';
+import { projectionSql, type EmbedBuilder } from './projection.ts';
+import { qualified, quoteIdent } from './sql.ts';
+
+interface Relationship {
+  /** Many-to-one: each source row has at most one target row. */
+  toOne: boolean;
+  /** Pairs of [source column, target column] the join matches. */
+  pairs: [string, string][];
+}
+
+function noRelationship(source: string, target: string): ApiError {
+  return new ApiError(400, {
+    code: 'PGRST200',
+    message: `Could not find a relationship between '${source}' and '${target}' in the schema cache`,
+  });
+}
+
+function pairsOf(key: ForeignKey, fromSource: boolean): [string, string][] {
+  return key.columns.map((column, index) => {
+    const other = key.targetColumns[index]!;
+    return fromSource ? [column, other] : [other, column];
+  });
+}
+
+/** The one foreign key joining the two relations, either way round; a hint names its columns when there are several. */
+function relationshipBetween(source: Relation, target: Relation, hint: string | null): Relationship {
+  const matchesHint = (key: ForeignKey): boolean => hint === null || key.columns.join(',') === hint;
+  const candidates: Relationship[] = [
+    ...source.foreignKeys
+      .filter((key) => key.target === target.name && matchesHint(key))
+      .map((key) => ({ toOne: true, pairs: pairsOf(key, true) })),
+    ...(source.name === target.name
+      ? []
+      : target.foreignKeys
+          .filter((key) => key.target === source.name && matchesHint(key))
+          .map((key) => ({ toOne: false, pairs: pairsOf(key, false) }))),
+  ];
+  if (candidates.length === 0) throw noRelationship(source.name, target.name);
+  if (candidates.length > 1) {
+    throw new ApiError(300, {
+      code: 'PGRST201',
+      message: `Could not embed because more than one relationship was found for '${source.name}' and '${target.name}'`,
+      hint: `Try changing '${target.name}' to one of the foreign key columns with '!', e.g. '${target.name}!<column>'`,
+    });
+  }
+  return candidates[0]!;
+}
+
+/**
+ * Embeds related rows of schema `public` through foreign keys: an object (or
+ * null) for a many-to-one relationship, an array for one-to-many. With
+ * `!inner`, rows without a related row are left out of the result.
+ */
+export function embedder(catalogue: Catalogue): EmbedBuilder {
+  let embeddings = 0;
+  const embed: EmbedBuilder = (scope, item, params, requirements) => {
+    const source = catalogue.relation(scope.shape.name);
+    const target = catalogue.relation(item.relation);
+    if (source === undefined || target === undefined) throw noRelationship(scope.shape.name, item.relation);
+    const relationship = relationshipBetween(source, target, item.hint);
+    const alias = quoteIdent(`_embed_${++embeddings}`);
+    const rows = quoteIdent(`_embed_${embeddings}_rows`);
+    const join = relationship.pairs
+      .map(
+        ([sourceColumn, targetColumn]) =>
+          `${alias}.${quoteIdent(targetColumn)} = ${scope.alias}.${quoteIdent(sourceColumn)}`,
+      )
+      .join(' and ');
+    const nestedRequirements: string[] = [];
+    const projection = projectionSql({ shape: target, alias }, item.items, params, embed, nestedRequirements);
+    const where = [join, ...nestedRequirements].join(' and ');
+    const from = `${qualified(target.name)} as ${alias} where ${where}`;
+    if (item.inner) requirements.push(`exists (select from ${from})`);
+    // An empty list, `relation!inner()`, only filters: the platform leaves the key out.
+    if (item.items.length === 0) return null;
+    const related = `select ${projection} from ${from}`;
+    const json = relationship.toOne
+      ? `(select row_to_json(${rows}) from (${related} limit 1) as ${rows})`
+      : `(select coalesce(json_agg(${rows}), '[]') from (${related}) as ${rows})`;
+    return `${json} as ${quoteIdent(item.alias ?? item.relation)}`;
+  };
+  return embed;
+}

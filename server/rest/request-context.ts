@@ -1,0 +1,17 @@
+import type { Caller } from '../caller.ts';
+import type { Database } from '../db.ts';
+import type { Catalogue } from './catalogue.ts';
+import type { Preferences } from './preferences.ts';
+import type { Representation } from './representation.ts';
+
+/** One REST request after the caller is known: everything a handler needs. */
+export interface RequestContext {
+  db: Database;
+  catalogue: Catalogue;
+  caller: Caller;
+  request: Request;
+  method: string;
+  url: URL;
+  preferences: Preferences;
+  representation: Representation;
+}

@@ -1,0 +1,76 @@
+import { readFieldPath, type FieldPath } from './field-path.ts';
+import { Scanner } from './scanner.ts';
+
+export type SelectItem =
+  | { kind: 'all' }
+  | { kind: 'field'; field: FieldPath; alias: string | null; cast: string | null }
+  | { kind: 'embed'; relation: string; alias: string | null; hint: string | null; inner: boolean; items: SelectItem[] };
+
+const CAST_TYPE = /[A-Za-z0-9_]/;
+// Deeper nesting than this is no real query, and each level costs a subquery.
+const MAX_EMBED_DEPTH = 8;
+
+function readCast(scanner: Scanner): string {
+  const start = scanner.position;
+  while (CAST_TYPE.test(scanner.peek())) scanner.position++;
+  if (scanner.position === start) throw scanner.failure('type name');
+  scanner.eat('[]');
+  return scanner.text.slice(start, scanner.position);
+}
+
+function readAlias(scanner: Scanner): string | null {
+  const start = scanner.position;
+  if (scanner.peek() === '*') return null;
+  const name = scanner.readName();
+  if (scanner.peek() === ':' && scanner.peek(1) !== ':') {
+    // PostgreSQL identifiers cannot hold NUL, and an alias becomes one.
+    if (name.includes('\0')) throw scanner.failure('an alias without NUL characters');
+    scanner.position++;
+    return name;
+  }
+  scanner.position = start;
+  return null;
+}
+
+function readEmbed(scanner: Scanner, relation: string, alias: string | null, depth: number): SelectItem {
+  let hint: string | null = null;
+  let inner = false;
+  while (scanner.eat('!')) {
+    const modifier = scanner.readName('embedding hint');
+    if (modifier === 'inner') inner = true;
+    else if (modifier !== 'left') hint = modifier;
+  }
+  scanner.expect('(');
+  if (depth >= MAX_EMBED_DEPTH) throw scanner.failure('fewer nested embeddings');
+  const items = readItems(scanner, depth + 1);
+  scanner.expect(')');
+  return { kind: 'embed', relation, alias, hint, inner, items };
+}
+
+function readItem(scanner: Scanner, depth: number): SelectItem {
+  const alias = readAlias(scanner);
+  if (alias === null && scanner.eat('*')) return { kind: 'all' };
+  const start = scanner.position;
+  const name = scanner.readName();
+  if (scanner.peek() === '!' || scanner.peek() === '(') return readEmbed(scanner, name, alias, depth);
+  scanner.position = start;
+  const field = readFieldPath(scanner);
+  const cast = scanner.eat('::') ? readCast(scanner) : null;
+  return { kind: 'field', field, alias, cast };
+}
+
+function readItems(scanner: Scanner, depth: number): SelectItem[] {
+  const items: SelectItem[] = [];
+  if (scanner.atEnd || scanner.peek() === ')') return items;
+  do items.push(readItem(scanner, depth));
+  while (scanner.eat(','));
+  return items;
+}
+
+/** Reads `select=`: `*`, columns, `alias:column`, `column::type`, JSON steps and `relation(…)` embeddings. */
+export function parseSelect(text: string): SelectItem[] {
+  const scanner = new Scanner(text, 'select parameter');
+  const items = readItems(scanner, 0);
+  scanner.expectEnd();
+  return items;
+}

@@ -1,0 +1,179 @@
+import { unknownTable, unsupportedMethod } from './api-error.ts';
+import type { Relation } from './catalogue.ts';
+import { closestName } from './closest-name.ts';
+import { embedder } from './embedding.ts';
+import { execute, type Outcome } from './execute.ts';
+import { outcomeCheck } from './outcome-checks.ts';
+import { contentRange, readStatus, requestedPage } from './paging.ts';
+import { conflictColumns, insertPayload, updatePayload } from './payload.ts';
+import { parseQuery, type QueryParts } from './query-params.ts';
+import { readStatement } from './read-statement.ts';
+import { readJsonBody } from './request-body.ts';
+import type { RequestContext } from './request-context.ts';
+import { contentType } from './representation.ts';
+import { onlyElement, restResponse } from './responses.ts';
+import { TARGET } from './result-sql.ts';
+import { qualified, SqlParams } from './sql.ts';
+import { deleteStatement, insertStatement, updateStatement, type WriteOutput } from './write-statement.ts';
+
+function relationOf(context: RequestContext, name: string): Relation {
+  const relation = context.catalogue.relation(name);
+  if (relation === undefined) throw unknownTable(name, closestName(name, context.catalogue.relationNames()));
+  return relation;
+}
+
+function rangeHeader(context: RequestContext): string | null {
+  return context.request.headers.get('range');
+}
+
+/** The body to send: the single object when one was asked for, else the array as rendered. */
+function bodyFor(context: RequestContext, outcome: Outcome): string | null {
+  if (outcome.body === null) return null;
+  return context.representation.singular ? onlyElement(outcome.body) : outcome.body;
+}
+
+async function read(context: RequestContext, relation: Relation, parts: QueryParts): Promise<Response> {
+  const head = context.method === 'HEAD';
+  const page = requestedPage(parts.limit, parts.offset, rangeHeader(context));
+  const params = new SqlParams();
+  const sql = readStatement(
+    {
+      from: `${qualified(relation.name)} as ${TARGET}`,
+      scope: { shape: relation, alias: TARGET },
+      select: parts.select,
+      conditions: parts.conditions,
+      order: parts.order,
+      page,
+      count: context.preferences.count,
+      shape: head ? { kind: 'none' } : { kind: 'rows' },
+      stripNulls: context.representation.stripNulls,
+      embed: embedder(context.catalogue),
+    },
+    params,
+  );
+  const outcome = await execute(
+    context.db,
+    context.caller,
+    { sql, params: params.values },
+    { verify: outcomeCheck(context, false) },
+  );
+  const status = context.representation.singular ? 200 : readStatus(page.offset, outcome.pageRows, outcome.total);
+  return restResponse(status, head ? null : bodyFor(context, outcome), {
+    'Content-Type': contentType(context.representation),
+    'Content-Range': contentRange(page.offset, outcome.pageRows, outcome.total),
+  });
+}
+
+function writeOutput(context: RequestContext, parts: QueryParts): WriteOutput {
+  return {
+    returning: context.preferences.return ?? 'minimal',
+    select: parts.select,
+    stripNulls: context.representation.stripNulls,
+    embed: embedder(context.catalogue),
+  };
+}
+
+/** `Location` of a row just created, built from its primary key: `/notes?id=eq.…`. */
+function locationOf(relation: Relation, outcome: Outcome): Record<string, string> {
+  if (outcome.body === null || outcome.pageRows !== 1 || relation.primaryKey.length === 0) return {};
+  const row = (JSON.parse(outcome.body) as Record<string, unknown>[])[0]!;
+  const query = relation.primaryKey.map(
+    (key) => `${encodeURIComponent(key)}=eq.${encodeURIComponent(String(row[key]))}`,
+  );
+  return { Location: `/${encodeURIComponent(relation.name)}?${query.join('&')}` };
+}
+
+async function finishWrite(
+  context: RequestContext,
+  relation: Relation,
+  output: WriteOutput,
+  statement: { sql: string; params: readonly unknown[] },
+  successStatus: { withBody: number; withoutBody: number },
+  range: (outcome: Outcome) => string,
+): Promise<Response> {
+  const outcome = await execute(context.db, context.caller, statement, {
+    verify: outcomeCheck(context, true),
+    rollback: context.preferences.rollback,
+  });
+  const headers: Record<string, string> = { 'Content-Range': range(outcome) };
+  if (output.returning === 'headers-only') Object.assign(headers, locationOf(relation, outcome));
+  if (output.returning !== 'representation') return restResponse(successStatus.withoutBody, null, headers);
+  headers['Content-Type'] = contentType(context.representation);
+  return restResponse(successStatus.withBody, bodyFor(context, outcome), headers);
+}
+
+function countOf(context: RequestContext, outcome: Outcome): string {
+  return context.preferences.count ? String(outcome.pageRows) : '*';
+}
+
+async function insert(context: RequestContext, relation: Relation, parts: QueryParts): Promise<Response> {
+  const payload = insertPayload(relation, await readJsonBody(context.request), parts.columns);
+  const resolution = context.preferences.resolution;
+  const conflict =
+    resolution === null
+      ? null
+      : { columns: conflictColumns(relation, parts.onConflict), ignore: resolution === 'ignore-duplicates' };
+  const output = writeOutput(context, parts);
+  const params = new SqlParams();
+  const sql = insertStatement(
+    {
+      relation,
+      columns: payload.columns,
+      rowsJson: payload.rowsJson,
+      missingDefault: context.preferences.missingDefault,
+      conflict: conflict !== null && (conflict.columns.length > 0 || conflict.ignore) ? conflict : null,
+    },
+    output,
+    params,
+  );
+  return finishWrite(
+    context,
+    relation,
+    output,
+    { sql, params: params.values },
+    { withBody: 201, withoutBody: 201 },
+    (outcome) => `*/${countOf(context, outcome)}`,
+  );
+}
+
+async function updateOrDelete(context: RequestContext, relation: Relation, parts: QueryParts): Promise<Response> {
+  const plan = {
+    relation,
+    conditions: parts.conditions,
+    order: parts.order,
+    page: requestedPage(parts.limit, parts.offset, null),
+  };
+  const output = writeOutput(context, parts);
+  const params = new SqlParams();
+  let sql: string;
+  if (context.method === 'PATCH') {
+    const payload = updatePayload(relation, await readJsonBody(context.request), parts.columns);
+    sql = updateStatement(plan, payload.columns, payload.rowJson, output, params);
+  } else sql = deleteStatement(plan, output, params);
+  return finishWrite(
+    context,
+    relation,
+    output,
+    { sql, params: params.values },
+    { withBody: 200, withoutBody: 204 },
+    (outcome) => contentRange(0, outcome.pageRows, context.preferences.count ? outcome.pageRows : null),
+  );
+}
+
+/** `/rest/v1/<table or view>`: read, insert or upsert, update, delete. */
+export async function tableRequest(context: RequestContext, name: string): Promise<Response> {
+  const relation = relationOf(context, name);
+  const parts = parseQuery(context.url.searchParams);
+  switch (context.method) {
+    case 'GET':
+    case 'HEAD':
+      return read(context, relation, parts);
+    case 'POST':
+      return insert(context, relation, parts);
+    case 'PATCH':
+    case 'DELETE':
+      return updateOrDelete(context, relation, parts);
+    default:
+      throw unsupportedMethod(context.method);
+  }
+}
