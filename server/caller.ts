@@ -42,8 +42,14 @@ function keyRole(keys: BackendKeys, key: string): ApiRole | null {
   return null;
 }
 
+// Verified tokens are remembered until they expire: a signed-in client sends the
+// same token with every request, and checking its signature is the costliest
+// step of a small request.
+const VERIFIED_CACHE_SIZE = 1000;
+
 export class AccessTokens {
   private readonly secret: Uint8Array;
+  private readonly verified = new Map<string, AccessClaims>();
 
   constructor(
     jwtSecret: string,
@@ -64,11 +70,21 @@ export class AccessTokens {
 
   /** Verifies signature (HS256 only, so `alg: none` and key confusion fail), expiry and role. */
   async verify(token: string): Promise<{ ok: true; claims: AccessClaims } | { ok: false; expired: boolean }> {
+    const remembered = this.verified.get(token);
+    if (remembered !== undefined) {
+      if ((remembered.exp ?? 0) > Date.now() / 1000) return { ok: true, claims: remembered };
+      this.verified.delete(token);
+      return { ok: false, expired: true };
+    }
     try {
       const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] });
       if (typeof payload.role !== 'string' || !API_ROLES.has(payload.role)) return { ok: false, expired: false };
       if (payload.sub !== undefined && typeof payload.sub !== 'string') return { ok: false, expired: false };
-      return { ok: true, claims: payload as AccessClaims };
+      if (typeof payload.exp !== 'number') return { ok: false, expired: false };
+      const claims = payload as AccessClaims;
+      if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, claims);
+      return { ok: true, claims };
     } catch (error) {
       return { ok: false, expired: error instanceof joseErrors.JWTExpired };
     }

@@ -35,17 +35,22 @@ export async function execute(
   db: Database,
   caller: Caller,
   statement: { sql: string; params: readonly unknown[] },
-  options: { verify?: (outcome: Outcome) => ApiError | null; rollback?: boolean } = {},
+  options: { verify?: (outcome: Outcome) => ApiError | null; rollback?: boolean; readOnly?: boolean } = {},
 ): Promise<Outcome> {
   try {
-    return await asCaller(db, caller, async (tx) => {
-      const { rows } = await tx.query<ResultRow>(statement.sql, statement.params);
-      const outcome = toOutcome(rows[0]!);
-      const refusal = options.verify?.(outcome) ?? null;
-      if (refusal !== null) throw refusal;
-      if (options.rollback) throw new RolledBack(outcome);
-      return outcome;
-    });
+    return await asCaller(
+      db,
+      caller,
+      async (tx) => {
+        const { rows } = await tx.query<ResultRow>(statement.sql, statement.params);
+        const outcome = toOutcome(rows[0]!);
+        const refusal = options.verify?.(outcome) ?? null;
+        if (refusal !== null) throw refusal;
+        if (options.rollback) throw new RolledBack(outcome);
+        return outcome;
+      },
+      { readOnly: options.readOnly },
+    );
   } catch (error) {
     if (error instanceof RolledBack) return error.outcome;
     if (error instanceof ApiError) throw error;

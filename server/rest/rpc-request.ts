@@ -59,6 +59,11 @@ async function bodyCall(context: RequestContext, name: string): Promise<Call> {
   return { routine, args: { kind: 'json', names, json }, parts };
 }
 
+/** A function called by GET or HEAD runs read-only, so it cannot change data, as on the platform. */
+function isReadMethod(context: RequestContext): boolean {
+  return context.method === 'GET' || context.method === 'HEAD';
+}
+
 function returnsSet(routine: Routine): boolean {
   return routine.result.kind !== 'void' && routine.result.setOf;
 }
@@ -73,7 +78,12 @@ function bodyShape(routine: Routine, head: boolean): BodyShape {
 async function callVoid(context: RequestContext, call: Call): Promise<Response> {
   const params = new SqlParams();
   const sql = voidCallStatement(callSource(call.routine, call.args, params));
-  await execute(context.db, context.caller, { sql, params: params.values }, { rollback: context.preferences.rollback });
+  await execute(
+    context.db,
+    context.caller,
+    { sql, params: params.values },
+    { rollback: context.preferences.rollback, readOnly: isReadMethod(context) },
+  );
   return restResponse(204, null, {});
 }
 
@@ -107,7 +117,11 @@ async function callWithResult(context: RequestContext, call: Call): Promise<Resp
     context.db,
     context.caller,
     { sql, params: params.values },
-    { verify: setOf ? outcomeCheck(context, false) : undefined, rollback: context.preferences.rollback },
+    {
+      verify: setOf ? outcomeCheck(context, false) : undefined,
+      rollback: context.preferences.rollback,
+      readOnly: isReadMethod(context),
+    },
   );
   const status = setOf && !singular ? readStatus(page.offset, outcome.pageRows, outcome.total) : 200;
   const body = head ? null : singular && outcome.body !== null ? onlyElement(outcome.body) : (outcome.body ?? 'null');

@@ -22,6 +22,18 @@ describe('calling functions through the client', () => {
     return { author, tag, ids };
   }
 
+  it('lets a function write when called by POST but refuses the write when called by GET', async () => {
+    const author = await createRestUser(backend);
+    const posted = await author.client.rpc('add_note', { p_title: 'by post' });
+    expect(posted.error).toBeNull();
+    const read = await author.client.rpc('add_note', { p_title: 'by get' }, { get: true });
+    expect({ status: read.status, code: read.error?.code }).toEqual({ status: 405, code: '25006' });
+    const { rows } = await backend.db.query<{ title: string }>('select title from public.notes where owner_id = $1', [
+      author.id,
+    ]);
+    expect(rows.map((row) => row.title)).toEqual(['by post']);
+  });
+
   it('returns a scalar result as a bare JSON value', async () => {
     const { author } = await taggedAuthor();
     const { data, error, status } = await author.client.rpc('note_count', { p_owner: author.id });

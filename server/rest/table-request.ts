@@ -55,7 +55,7 @@ async function read(context: RequestContext, relation: Relation, parts: QueryPar
     context.db,
     context.caller,
     { sql, params: params.values },
-    { verify: outcomeCheck(context, false) },
+    { verify: outcomeCheck(context, false), readOnly: true },
   );
   const status = context.representation.singular ? 200 : readStatus(page.offset, outcome.pageRows, outcome.total);
   return restResponse(status, head ? null : bodyFor(context, outcome), {
