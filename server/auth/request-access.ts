@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import { resolveCaller, type Caller } from '../caller.ts';
+import { GATEWAY_REFUSALS, isGatewayFailure } from '../gateway-refusals.ts';
 import type { Platform } from '../platform.ts';
 
 /** A request stopped at the gateway, before the auth service sees it. */
@@ -11,15 +12,6 @@ export class GatewayRefusal extends Error {
     this.name = 'GatewayRefusal';
   }
 }
-
-const GATEWAY_REFUSALS = {
-  no_api_key: { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
-  invalid_api_key: { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
-  secret_key_in_browser: {
-    message: 'Forbidden use of secret API key in browser',
-    hint: 'Secret API keys can only be used in a protected environment and should never be used in a browser.',
-  },
-} as const;
 
 /**
  * Who a request to the auth API acts for. The API key alone decides whether it
@@ -39,10 +31,9 @@ export async function requestAccess(c: Context, platform: Platform): Promise<Req
   const resolved = await resolveCaller(headers, platform.keys, platform.tokens, apiKeyFromQuery);
   if (resolved.ok) return { caller: resolved.caller, bearer, bearerFault: null };
 
-  const { kind } = resolved.failure;
-  if (kind === 'no_api_key' || kind === 'invalid_api_key' || kind === 'secret_key_in_browser') {
-    throw new GatewayRefusal(GATEWAY_REFUSALS[kind]);
-  }
+  const { failure } = resolved;
+  if (isGatewayFailure(failure)) throw new GatewayRefusal(GATEWAY_REFUSALS[failure.kind]);
+  const { kind } = failure;
   const withoutBearer = new Headers(headers);
   withoutBearer.delete('authorization');
   const byApiKey = await resolveCaller(withoutBearer, platform.keys, platform.tokens, apiKeyFromQuery);

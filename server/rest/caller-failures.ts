@@ -1,4 +1,5 @@
 import type { CallerFailure } from '../caller.ts';
+import { GATEWAY_REFUSALS, isGatewayFailure } from '../gateway-refusals.ts';
 
 export interface FailureAnswer {
   status: number;
@@ -36,21 +37,8 @@ function jwtFailure(code: string, message: string): FailureAnswer {
  * its own shape (message and hint only); token problems by the REST server.
  */
 export function callerFailureAnswer(failure: CallerFailure, authorization: string | null): FailureAnswer {
+  if (isGatewayFailure(failure)) return { status: 401, body: { ...GATEWAY_REFUSALS[failure.kind] }, headers: {} };
   switch (failure.kind) {
-    case 'no_api_key':
-      return {
-        status: 401,
-        body: { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
-        headers: {},
-      };
-    case 'invalid_api_key':
-      return {
-        status: 401,
-        body: { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
-        headers: {},
-      };
-    case 'secret_key_in_browser':
-      return { status: 401, body: { message: 'Forbidden use of secret API key in browser' }, headers: {} };
     case 'token_expired':
       return jwtFailure('PGRST303', 'JWT expired');
     case 'token_invalid':

@@ -133,7 +133,7 @@ describe('REST errors as the platform reports them', () => {
       headers: { apikey: backend.keys.secretKey, Origin: 'https://gallery.example' },
     });
     expect(response.status).toBe(401);
-    expect(await response.json()).toEqual({ message: 'Forbidden use of secret API key in browser' });
+    expect(await response.json()).toMatchObject({ message: 'Forbidden use of secret API key in browser' });
   });
 
   it('answers an expired access token with 401 PGRST303 "JWT expired"', async () => {

@@ -1,4 +1,5 @@
 import type { CallerFailure } from '../caller.ts';
+import { GATEWAY_REFUSALS, isGatewayFailure } from '../gateway-refusals.ts';
 
 /**
  * A request the storage API turns down, with the status and JSON body clients
@@ -35,16 +36,8 @@ export const refuse = {
 
 /** The gateway's answers when the API key or the bearer token does not admit the request. */
 export function gatewayRefusal(failure: CallerFailure): Refusal {
+  if (isGatewayFailure(failure)) return new Refusal(401, GATEWAY_REFUSALS[failure.kind]);
   switch (failure.kind) {
-    case 'no_api_key':
-      return new Refusal(401, {
-        message: 'No API key found in request',
-        hint: 'No `apikey` request header or url param was found.',
-      });
-    case 'invalid_api_key':
-      return new Refusal(401, { message: 'Invalid API key', hint: 'Double check the provided API key.' });
-    case 'secret_key_in_browser':
-      return new Refusal(401, { message: 'Forbidden use of secret API key in browser' });
     case 'token_expired':
       return refuse.accessDenied('jwt expired');
     case 'token_invalid':
