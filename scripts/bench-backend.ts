@@ -31,12 +31,12 @@ async function fill(db: Database): Promise<void> {
       select u.id, 'Artwork ' || p, 'caption', now() - (p || ' seconds')::interval
       from generate_series(1, ${POSTS}) p join bench_users u on u.n = 1 + (p::bigint * 7919) % ${USERS};
     create temporary table bench_posts as select id, row_number() over (order by id) as n from public.artworks;
+    -- Ten distinct likers per artwork: artwork a gets users (31a + 1000k) mod ${USERS} for k = 0..9.
     insert into public.velmora_likes (artwork_id, user_id)
-      select distinct on (a.id, u.id) a.id, u.id
-      from generate_series(1, ${LIKES}) l
-      join bench_posts a on a.n = 1 + (l::bigint * 104729) % ${POSTS}
-      join bench_users u on u.n = 1 + (l::bigint * 15485863) % ${USERS}
-      on conflict do nothing;
+      select a.id, u.id
+      from generate_series(0, ${LIKES} - 1) l
+      join bench_posts a on a.n = 1 + l % ${POSTS}
+      join bench_users u on u.n = 1 + ((l % ${POSTS}) * 31 + (l / ${POSTS}) * 1000) % ${USERS};
     analyze;
   `);
 }
