@@ -5,7 +5,8 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { asCaller } from '../server/as-caller.ts';
-import type { Caller } from '../server/caller.ts';
+import { decodeJwt } from 'jose';
+import type { AccessClaims, Caller } from '../server/caller.ts';
 import type { Database } from '../server/db.ts';
 import { startTestBackend } from '../server/testing.ts';
 
@@ -90,9 +91,10 @@ try {
     return body.length;
   });
 
+  // The same claims the REST path sets, so both sides do the same work in the database.
   const caller: Caller = {
     role: 'authenticated',
-    claims: { role: 'authenticated', sub: viewer.id },
+    claims: decodeJwt(viewer.accessToken) as AccessClaims,
     viaToken: true,
   };
   const placeholders = authorIds.map((_, i) => `$${i + 1}`).join(',');

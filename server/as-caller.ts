@@ -20,6 +20,7 @@ export function asCaller<T>(
       `select set_config('role', $1, true),
               set_config('request.jwt.claims', $2, true),
               set_config('request.jwt.claim.sub', $3, true),
+              set_config('request.jwt.claim.role', $1, true),
               set_config('timezone', 'UTC', true),
               set_config('statement_timeout', $4, true),
               set_config('transaction_read_only', $5, true)`,

@@ -10,7 +10,7 @@ create table public.artworks (
 );
 create index artworks_artist_feed on public.artworks (artist_id, created_at desc, id desc);
 alter table public.artworks enable row level security;
-create policy artworks_read on public.artworks for select using (is_published or artist_id = auth.uid());
+create policy artworks_read on public.artworks for select using (is_published or artist_id = (select auth.uid()));
 
 create table public.velmora_likes (
   artwork_id uuid not null references public.artworks (id) on delete cascade,
