@@ -1,7 +1,24 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LaunchDependencies } from './velmora-launch-settings.ts';
 import { VelmoraStartup } from './velmora-startup.tsx';
+
+// Nobody is signed in: the application the start-up hands over to reads no backend.
+vi.mock('./core/services/auth-service.ts', () => ({
+  AuthService: {
+    currentUser: async () => null,
+    currentUserId: async () => null,
+    currentEmail: async () => null,
+    changes: { subscribe: () => () => undefined },
+  },
+}));
+
+/** The application is showing its shell in the given language, direction and brightness. */
+async function expectApp(language: string, direction: string, brightness: string): Promise<void> {
+  await screen.findByRole('navigation');
+  const root = document.documentElement;
+  expect([root.lang, root.dir, root.dataset.velmoraBrightness]).toEqual([language, direction, brightness]);
+}
 
 const WAIT_TEXT = 'در حال راهاندازی ولمورا... ';
 const FAILED_TITLE = 'راهاندازی ولمورا انجام نشد';
@@ -61,11 +78,7 @@ describe('VelmoraStartup', () => {
     fireEvent.click(screen.getByRole('button', { name: RETRY_LABEL }));
     expectWaitFace();
 
-    const frame = await screen.findByRole('main', { name: 'Launch settings' });
-    expect(frame.textContent).toContain('en');
-    expect(frame.textContent).toContain('light');
-    expect(document.documentElement.lang).toBe('en');
-    expect(document.documentElement.dir).toBe('ltr');
+    await expectApp('en', 'ltr', 'light');
   });
 
   it('shows S2 when starting fails for any reason but a time-out', async () => {
@@ -76,10 +89,7 @@ describe('VelmoraStartup', () => {
 
   it('hands a first start the Persian default, laid out right to left', async () => {
     render(<VelmoraStartup dependencies={scriptedStart(['succeeds'])} />);
-    const frame = await screen.findByRole('main', { name: 'Launch settings' });
-    expect(frame.textContent).toContain('fa');
-    expect(frame.textContent).toContain('dark');
-    expect(document.documentElement.dir).toBe('rtl');
+    await expectApp('fa', 'rtl', 'dark');
   });
 
   it('shows the wait face again for as long as a retried start is still running', async () => {

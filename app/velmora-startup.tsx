@@ -2,7 +2,7 @@ import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import logoUrl from '../assets/backgrounds/Velmora-Gold-Official-Logo.png';
 import { readPreference } from './core/platform/preferences.ts';
 import { SupabaseService } from './core/services/supabase-service.ts';
-import { VelmoraLaunchFrame } from './velmora-launch-frame.tsx';
+import { VelmoraApp } from './velmora-app.tsx';
 import {
   LAUNCH_LIMITS,
   loadLaunchSettings,
@@ -114,6 +114,6 @@ export function VelmoraStartup({ dependencies = STARTUP_DEPENDENCIES }: { depend
     case 'failed':
       return <ErrorFace reason={state.reason} onRetry={retry} />;
     case 'ready':
-      return <VelmoraLaunchFrame settings={state.settings} />;
+      return <VelmoraApp settings={state.settings} />;
   }
 }

@@ -2,7 +2,7 @@ import type { Browser, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPhone } from './support/chromium.ts';
 import { artifactPath, browserTestSite } from './support/site.ts';
-import { expectErrorFace, expectLaunchFrame, expectWaitFace, retryButton } from './support/startup-faces.ts';
+import { expectErrorFace, expectAppStarted, expectWaitFace, retryButton } from './support/startup-faces.ts';
 import { expiredSessionFor, savedPreferences } from './support/stored-session.ts';
 
 const site = browserTestSite();
@@ -18,7 +18,7 @@ describe.skipIf(site.chromium === null)('starting the app on a phone', () => {
   });
   afterAll(() => browser?.close());
 
-  it('shows the wait face while a stored session is restored, then the launch frame in Persian', async () => {
+  it('shows the wait face while a stored session is restored, then the app in Persian', async () => {
     const { context, page } = await openPhone(browser, expiredSessionFor(site.backendUrl));
     const heldRefresh = new Promise<Route>((resolve) => void page.route(isRefresh, resolve));
 
@@ -27,12 +27,12 @@ describe.skipIf(site.chromium === null)('starting the app on a phone', () => {
     await page.screenshot({ path: artifactPath('startup-wait-face') });
 
     await (await heldRefresh).continue();
-    await expectLaunchFrame(page, 'fa', 'dark');
+    await expectAppStarted(page, 'fa', 'dark');
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
       'fa',
       'rtl',
     ]);
-    await page.screenshot({ path: artifactPath('startup-launch-frame') });
+    await page.screenshot({ path: artifactPath('startup-app-started') });
     await context.close();
   });
 
@@ -42,7 +42,7 @@ describe.skipIf(site.chromium === null)('starting the app on a phone', () => {
       savedPreferences({ 'velmora.language': 'en', 'velmora.theme': 'light' }),
     );
     await page.goto(site.appUrl);
-    await expectLaunchFrame(page, 'en', 'light');
+    await expectAppStarted(page, 'en', 'light');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     await context.close();
   });

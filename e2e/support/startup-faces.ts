@@ -47,8 +47,10 @@ export async function expectErrorFace(page: Page, reason: 'S1' | 'S2', timeoutMs
   await expectCentredOnThePhone(page);
 }
 
-export async function expectLaunchFrame(page: Page, language: string, theme: string): Promise<void> {
-  const frame = page.getByRole('main', { name: 'Launch settings' });
-  await frame.waitFor({ timeout: FACE_TIMEOUT_MS });
-  expect(await frame.locator('dd').allTextContents()).toEqual([language, theme]);
+/** The start-up handed over: the application's shell shows in the launch language and theme. */
+export async function expectAppStarted(page: Page, language: string, theme: string): Promise<void> {
+  await page.getByRole('navigation').waitFor({ timeout: FACE_TIMEOUT_MS });
+  expect(
+    await page.evaluate(() => [document.documentElement.lang, document.documentElement.dataset.velmoraBrightness]),
+  ).toEqual([language, theme]);
 }

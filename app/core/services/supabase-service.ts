@@ -64,10 +64,31 @@ function buildSetting(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-export const SupabaseService: SupabaseService = createSupabaseService({
+let shared: SupabaseService = createSupabaseService({
   settings: {
     url: buildSetting(import.meta.env.SUPABASE_URL),
     publishableKey: buildSetting(import.meta.env.SUPABASE_PUBLISHABLE_KEY),
   },
   sessionStore: preferencesStore,
 });
+
+/** The service the whole app shares; repositories reach the backend only through its client. */
+export const SupabaseService: SupabaseService = {
+  get isConfigured() {
+    return shared.isConfigured;
+  },
+  initialize: () => shared.initialize(),
+  get client() {
+    return shared.client;
+  },
+};
+
+/**
+ * Puts `replacement` behind the shared service and gives back the one it replaced. Data-side tests
+ * use it to run the repositories, which have no client of their own, against a test backend.
+ */
+export function replaceSharedSupabaseService(replacement: SupabaseService): SupabaseService {
+  const replaced = shared;
+  shared = replacement;
+  return replaced;
+}

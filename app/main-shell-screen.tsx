@@ -1,0 +1,121 @@
+import { useState, type ComponentType, type ReactNode } from 'react';
+import { translatable, VelmoraL10n } from './app-l10n.ts';
+import { PlaceholderPage } from './placeholder-page.tsx';
+import { PROFILE_LABEL, ProfilePlaceholderPage } from './profile-placeholder-page.tsx';
+import { VelmoraFrostedSurface, VelmoraGoldStyle } from './velmora-design.tsx';
+import { CompassIcon, HouseIcon, PersonIcon, PlusIcon, StorefrontIcon } from './velmora-icons.tsx';
+import type { VelmoraLanguage, VelmoraThemeMode } from './velmora-launch-settings.ts';
+import './main-shell-screen.css';
+
+/** The four main pages, by their place in the shell's stack. */
+const HOME = 0;
+const EXPLORE = 1;
+const MARKET = 2;
+const PROFILE = 3;
+type PageIndex = typeof HOME | typeof EXPLORE | typeof MARKET | typeof PROFILE;
+
+interface PageCell {
+  readonly page: PageIndex;
+  readonly label: string;
+  readonly Icon: ComponentType<{ className?: string }>;
+}
+
+const HOME_LABEL = translatable('خانه');
+const EXPLORE_LABEL = translatable('کاوش');
+const MARKET_LABEL = translatable('بازار');
+
+const START_CELLS: readonly PageCell[] = [
+  { page: HOME, label: HOME_LABEL, Icon: HouseIcon },
+  { page: EXPLORE, label: EXPLORE_LABEL, Icon: CompassIcon },
+];
+const END_CELLS: readonly PageCell[] = [
+  { page: MARKET, label: MARKET_LABEL, Icon: StorefrontIcon },
+  { page: PROFILE, label: PROFILE_LABEL, Icon: PersonIcon },
+];
+const PUBLISH_LABEL = translatable('انتشار اثر');
+const PUBLISH_STYLE = VelmoraGoldStyle.goldButton(999);
+
+export interface MainShellScreenProps {
+  readonly language: VelmoraLanguage;
+  readonly changeLanguage: (code: string) => void;
+  readonly themeMode: VelmoraThemeMode;
+  readonly changeTheme: (mode: VelmoraThemeMode) => void;
+}
+
+/**
+ * The application's home page and the root of navigation: four pages kept alive side by side,
+ * one shown at a time, under a floating bar with the publish button in its middle. Language and
+ * theme changes redraw the shell with the page it shows kept.
+ */
+export function MainShellScreen({ language, changeLanguage, themeMode, changeTheme }: MainShellScreenProps) {
+  const [shownPage, setShownPage] = useState<PageIndex>(HOME);
+  const tr = (text: string) => VelmoraL10n.forLanguage(language, text);
+
+  const pages: readonly ReactNode[] = [
+    <PlaceholderPage key={HOME} title={HOME_LABEL} />,
+    <PlaceholderPage key={EXPLORE} title={EXPLORE_LABEL} />,
+    <PlaceholderPage key={MARKET} title={MARKET_LABEL} />,
+    <ProfilePlaceholderPage
+      key={PROFILE}
+      language={language}
+      changeLanguage={changeLanguage}
+      themeMode={themeMode}
+      changeTheme={changeTheme}
+    />,
+  ];
+
+  const cell = ({ page, label, Icon }: PageCell) => {
+    const selected = page === shownPage;
+    return (
+      <button
+        key={page}
+        type="button"
+        className="main-shell__cell"
+        aria-current={selected ? 'page' : undefined}
+        onClick={() => setShownPage(page)}
+      >
+        <Icon className="main-shell__cell-icon" />
+        <span className="main-shell__cell-label">{tr(label)}</span>
+        <span className="main-shell__cell-dot" aria-hidden="true" />
+      </button>
+    );
+  };
+
+  return (
+    <div className="main-shell">
+      <div className="main-shell__pages">
+        {pages.map((page, index) => (
+          <div
+            key={index}
+            className="main-shell__page"
+            data-shown={index === shownPage}
+            inert={index !== shownPage}
+            aria-hidden={index !== shownPage}
+          >
+            {page}
+          </div>
+        ))}
+      </div>
+
+      <nav className="main-shell__bar">
+        <VelmoraFrostedSurface className="main-shell__glass" />
+        <div className="main-shell__cells">
+          {START_CELLS.map(cell)}
+          <div className="main-shell__publish-cell">
+            {/* The composer opens from here once it exists; until then the button does nothing. */}
+            <button
+              type="button"
+              className={`${PUBLISH_STYLE.className} main-shell__publish`}
+              style={PUBLISH_STYLE.style}
+              aria-label={tr(PUBLISH_LABEL)}
+              title={tr(PUBLISH_LABEL)}
+            >
+              <PlusIcon className="main-shell__publish-icon" />
+            </button>
+          </div>
+          {END_CELLS.map(cell)}
+        </div>
+      </nav>
+    </div>
+  );
+}
