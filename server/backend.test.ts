@@ -32,13 +32,16 @@ describe('functions', () => {
     });
   });
 
-  it.each(['missing', '..%2Fmigrations', 'ECHO', '_shared'])('answers 404 for the unknown function %s', async (name) => {
-    const response = await backend.fetch(`${backend.url}/functions/v1/${name}`, {
-      method: 'POST',
-      headers: { apikey: backend.keys.publishableKey },
-    });
-    expect(response.status).toBe(404);
-  });
+  it.each(['missing', '..%2Fmigrations', 'ECHO', '_shared'])(
+    'answers 404 for the unknown function %s',
+    async (name) => {
+      const response = await backend.fetch(`${backend.url}/functions/v1/${name}`, {
+        method: 'POST',
+        headers: { apikey: backend.keys.publishableKey },
+      });
+      expect(response.status).toBe(404);
+    },
+  );
 });
 
 describe('data folder', () => {
