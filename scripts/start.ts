@@ -1,6 +1,7 @@
 import { Agent } from 'node:https';
 import { createServer, type ProxyOptions } from 'vite';
 import { startBackend } from '../server/backend.ts';
+import { demoSignInLines } from '../server/demo-sign-ins.ts';
 
 // The app and the backend share one origin: the dev server serves the app and
 // passes the four API prefixes through to the local backend.
@@ -29,9 +30,7 @@ await vite.listen();
 
 process.stdout.write(`\nVelmora is running at ${appOrigin}/\n`);
 process.stdout.write(`(self-signed certificate for localhost: accept it once in the browser)\n`);
-if (backend.demoAccount) {
-  process.stdout.write(`Demo administrator: ${backend.demoAccount.email} / ${backend.demoAccount.password}\n`);
-}
+process.stdout.write(demoSignInLines(backend.demoAccounts));
 process.stdout.write('Press Ctrl+C to stop.\n');
 
 let stopping = false;

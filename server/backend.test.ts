@@ -58,7 +58,7 @@ describe('data folder', () => {
       expect(Object.keys(stored).sort()).toEqual(['jwtSecret', 'publishableKey', 'secretKey']);
       expect(stored.publishableKey).toMatch(/^sb_publishable_[A-Za-z0-9_]{31}$/);
       expect(stored.secretKey).toMatch(/^sb_secret_/);
-      expect(first.demoAccount?.email).toBeTruthy();
+      expect(first.demoAccounts?.admin.email).toBeTruthy();
       await expect(startBackend({ dataDir, port: 0, migrationsDir: FIXTURE_MIGRATIONS })).rejects.toThrow(
         /in use by another backend/,
       );
@@ -68,7 +68,7 @@ describe('data folder', () => {
     const second = await startBackend({ dataDir, port: 0, migrationsDir: FIXTURE_MIGRATIONS });
     try {
       expect(second.keys).toEqual(first.keys);
-      expect(second.demoAccount).toEqual(first.demoAccount);
+      expect(second.demoAccounts).toEqual(first.demoAccounts);
       const { rows } = await second.db.query<{ n: number }>('select count(*)::int as n from auth.users');
       expect(rows[0]!.n).toBe(1);
     } finally {

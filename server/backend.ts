@@ -15,7 +15,7 @@ import { generateKeys, loadOrCreateKeys, type BackendKeys } from './keys.ts';
 import { migrate } from './migrations.ts';
 import type { Platform, SignInLimits } from './platform.ts';
 import { restRoutes } from './rest/index.ts';
-import { seedDemo, type DemoAccount } from './seed.ts';
+import { seedDemo, type DemoAccounts } from './seed.ts';
 import { staticFiles } from './static-files.ts';
 import { storageRoutes } from './storage/index.ts';
 import { trustingFetch } from './trusting-fetch.ts';
@@ -52,7 +52,7 @@ export interface RunningBackend {
   /** The certificate with its key, for a dev server that shares the origin. */
   tls: TlsMaterial;
   db: Database;
-  demoAccount: DemoAccount | null;
+  demoAccounts: DemoAccounts | null;
   stop(): Promise<void>;
 }
 
@@ -163,14 +163,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     platform.publicUrl = url;
     platform.tokens = new AccessTokens(keys.jwtSecret, `${url}/auth/v1`);
 
-    const demoAccount = options.seed === false ? null : await seedDemo(db, dataDir, { url, keys, fetch: selfFetch.fetch });
+    const demoAccounts =
+      options.seed === false ? null : await seedDemo(db, dataDir, { url, keys, fetch: selfFetch.fetch });
     return {
       url,
       keys,
       certificate: tls.cert,
       tls,
       db,
-      demoAccount,
+      demoAccounts,
       async stop() {
         await new Promise<void>((resolve) => {
           server.close(() => resolve());

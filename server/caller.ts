@@ -72,7 +72,8 @@ export class AccessTokens {
   async verify(token: string): Promise<{ ok: true; claims: AccessClaims } | { ok: false; expired: boolean }> {
     const remembered = this.verified.get(token);
     if (remembered !== undefined) {
-      if ((remembered.exp ?? 0) > Date.now() / 1000) return { ok: true, claims: remembered };
+      // The same rule as the signature check: valid while `exp` lies after the current whole second.
+      if ((remembered.exp ?? 0) > Math.floor(Date.now() / 1000)) return { ok: true, claims: remembered };
       this.verified.delete(token);
       return { ok: false, expired: true };
     }

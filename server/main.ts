@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { DataFolderLockedError } from './data-lock.ts';
-import { startBackend } from './backend.ts';
+import { startBackend, type RunningBackend } from './backend.ts';
+import { demoSignInLines } from './demo-sign-ins.ts';
 
 const USAGE =
   'usage: npm run backend -- [--data DIR] [--memory] [--port N] [--reset] [--migrations DIR] [--no-seed] [--static DIR]';
@@ -25,7 +26,18 @@ async function main(): Promise<void> {
   const port = Number(values.port ?? process.env.VELMORA_PORT ?? 54321);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid port: ${values.port}`);
 
-  const backend = await startBackend({
+  // Signals are taken before the backend starts, so a stop asked for at any moment is a clean stop.
+  let backend: RunningBackend | null = null;
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    if (backend !== null) void finish(backend);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  backend = await startBackend({
     dataDir: values.data,
     memory: values.memory,
     port,
@@ -36,24 +48,18 @@ async function main(): Promise<void> {
     staticDir: values.static,
   });
   process.stdout.write(`Velmora backend ready at ${backend.url}\n`);
-  if (backend.demoAccount) {
-    process.stdout.write(`Demo administrator: ${backend.demoAccount.email} / ${backend.demoAccount.password}\n`);
-  }
+  process.stdout.write(demoSignInLines(backend.demoAccounts));
+  if (stopping) await finish(backend);
+}
 
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    backend.stop().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        process.stderr.write(`backend did not stop cleanly: ${String(error)}\n`);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+async function finish(backend: RunningBackend): Promise<never> {
+  try {
+    await backend.stop();
+    process.exit(0);
+  } catch (error) {
+    process.stderr.write(`backend did not stop cleanly: ${String(error)}\n`);
+    process.exit(1);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -2,6 +2,7 @@ import { Agent, fetch as undiciFetch } from 'undici';
 
 export interface TrustingFetch {
   fetch: typeof fetch;
+  /** Closes the connections at once, abandoning responses nobody read (a stopping backend waits for none). */
   close(): Promise<void>;
 }
 
@@ -30,5 +31,5 @@ export function trustingFetch(certificate: string): TrustingFetch {
       dispatcher,
     }) as unknown as Promise<Response>;
   };
-  return { fetch: bound as typeof fetch, close: () => dispatcher.close() };
+  return { fetch: bound as typeof fetch, close: () => dispatcher.destroy() };
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { SignJWT } from 'jose';
+import { decodeJwt, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing.ts';
 import {
@@ -227,10 +227,11 @@ describe('hostile requests', () => {
   });
 
   it('stops accepting a token the moment it expires', async () => {
-    const token = await signAccessToken(backend, { role: 'authenticated', sub: attacker.id }, 1);
+    const token = await signAccessToken(backend, { role: 'authenticated', sub: attacker.id }, 3);
     const headers = { Authorization: `Bearer ${token}` };
     const before = await restFetch(backend, '/notes?select=id&limit=1', { headers });
-    await new Promise((resolve) => setTimeout(resolve, 2100));
+    const expiresAtMs = (decodeJwt(token).exp ?? 0) * 1000;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, expiresAtMs - Date.now()) + 100));
     const after = await restFetch(backend, '/notes?select=id&limit=1', { headers });
     expect([before.status, after.status]).toEqual([200, 401]);
     expect((await after.json()).code).toBe('PGRST303');
