@@ -1,0 +1,18 @@
+import type { ArtworkRow } from './artwork-repository.ts';
+import type { ProfileRow } from './profile-repository.ts';
+
+/** One loaded page of recent artworks with the profiles of their artists. */
+export class DiscoveryData {
+  constructor(
+    /** In the order they were loaded: newest first. */
+    readonly artworks: readonly ArtworkRow[],
+    /** By profile id; an artist whose profile could not be read is simply absent. */
+    readonly artists: ReadonlyMap<string, ProfileRow>,
+  ) {}
+
+  /** The artwork's artist, or null when their profile is not among the loaded ones. */
+  artistFor(artwork: { readonly artist_id?: unknown }): ProfileRow | null {
+    const artistId = artwork.artist_id === null || artwork.artist_id === undefined ? '' : String(artwork.artist_id);
+    return this.artists.get(artistId) ?? null;
+  }
+}
