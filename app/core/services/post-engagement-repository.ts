@@ -1,0 +1,201 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { AuthService } from './auth-service.ts';
+import { ArgumentFailure, StateFailure } from './failures.ts';
+import { SupabaseService } from './supabase-service.ts';
+
+const ENGAGEMENT_FUNCTION = 'velmora_feed_engagement';
+const LIKES_TABLE = 'velmora_likes';
+const BOOKMARKS_TABLE = 'velmora_bookmarks';
+const BOOKMARK_CONFLICT_TARGET = 'user_id,artwork_id';
+const MAX_ENGAGEMENT_IDS = 50;
+const MAX_SAVED_IDS = 100;
+const SHARE_LINK_PARAMETER = 'artwork';
+const HTTPS_PROTOCOL = 'https:';
+
+const ARTWORK_ID_INVALID = 'شناسه اثر نامعتبر است.';
+const SIGN_IN_TO_SAVE = 'برای ذخیره اثر، ابتدا وارد حساب شوید.';
+const WEB_ADDRESS_NOT_CONFIGURED = 'VELMORA_PUBLIC_WEB_URL is missing or is not an https address.';
+
+/** The canonical text form of a UUID, the only artwork id this repository sends or links to. */
+const ARTWORK_ID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+/** Build-time settings arrive as literals substituted by the build; anything else counts as missing. */
+function buildSetting(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The app's public web page, the base of every share link. */
+const PUBLIC_WEB_ADDRESS = buildSetting(import.meta.env.VELMORA_PUBLIC_WEB_URL);
+
+export interface PostEngagementFields {
+  /** How many users like the artwork. */
+  readonly likes: number;
+  /** How many comments the artwork has. */
+  readonly comments: number;
+  /** The signed-in user likes the artwork. */
+  readonly liked: boolean;
+  /** The signed-in user has saved the artwork. */
+  readonly saved: boolean;
+}
+
+/** What a feed card shows of one artwork's likes, comments and the signed-in user's marks on it. */
+export class PostEngagement implements PostEngagementFields {
+  readonly likes: number;
+  readonly comments: number;
+  readonly liked: boolean;
+  readonly saved: boolean;
+
+  constructor({ likes, comments, liked, saved }: PostEngagementFields) {
+    this.likes = likes;
+    this.comments = comments;
+    this.liked = liked;
+    this.saved = saved;
+  }
+
+  /** A copy with the given fields replaced; a card changes only what its own toggles changed. */
+  copyWith(changes: Partial<Pick<PostEngagementFields, 'liked' | 'likes' | 'saved'>>): PostEngagement {
+    return new PostEngagement({
+      likes: changes.likes ?? this.likes,
+      comments: this.comments,
+      liked: changes.liked ?? this.liked,
+      saved: changes.saved ?? this.saved,
+    });
+  }
+}
+
+/** One row of the feed's engagement function; the counts are read defensively. */
+type EngagementRow = { artwork_id: unknown; likes?: unknown; comments?: unknown };
+
+type ArtworkIdRow = { artwork_id: unknown };
+
+function isArtworkId(id: string): boolean {
+  return ARTWORK_ID_PATTERN.test(id);
+}
+
+/** A count as a whole number: any fraction dropped, and 0 for a value that is missing or no number. */
+function countOf(value: unknown): number {
+  const count = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof count === 'number' && Number.isFinite(count) ? Math.trunc(count) : 0;
+}
+
+/** The address as a URL when it is an https one; null otherwise. */
+function httpsAddress(text: string): URL | null {
+  try {
+    const address = new URL(text);
+    return address.protocol === HTTPS_PROTOCOL ? address : null;
+  } catch {
+    // Older phone web views lack URL.parse; a text that is no address at all is the same as none.
+    return null;
+  }
+}
+
+/** The engagement function's rows; the client leaves a function's answer untyped, so each row is checked. */
+function engagementRowsOf(data: unknown): EngagementRow[] {
+  if (!Array.isArray(data)) return [];
+  return data.filter((row): row is EngagementRow => typeof row === 'object' && row !== null && 'artwork_id' in row);
+}
+
+function artworkIdsOf(rows: readonly ArtworkIdRow[]): Set<string> {
+  return new Set(rows.filter((row) => row.artwork_id != null).map((row) => String(row.artwork_id)));
+}
+
+/** Likes, saves and the share link of artworks, as the signed-in user sees them. */
+// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- every repository is a class of static operations
+export class PostEngagementRepository {
+  private static get client(): SupabaseClient {
+    return SupabaseService.client;
+  }
+
+  /**
+   * The engagement of the first 50 distinct valid ids, keyed in their order. An id the backend
+   * does not count gets no entry even if the user liked or saved it: the user may no longer see it.
+   */
+  static async forArtworks(artworkIds: Iterable<string>): Promise<Map<string, PostEngagement>> {
+    const ids = [...new Set([...artworkIds].filter(isArtworkId))].slice(0, MAX_ENGAGEMENT_IDS);
+    const engagement = new Map<string, PostEngagement>();
+    if (ids.length === 0) return engagement;
+    const userId = await AuthService.currentUserId();
+    if (!userId) return engagement;
+
+    const client = this.client;
+    const [counts, likes, bookmarks] = await Promise.all([
+      client.rpc(ENGAGEMENT_FUNCTION, { p_artwork_ids: ids }),
+      client
+        .from(LIKES_TABLE)
+        .select('artwork_id')
+        .eq('user_id', userId)
+        .in('artwork_id', ids)
+        .overrideTypes<ArtworkIdRow[], { merge: false }>(),
+      client
+        .from(BOOKMARKS_TABLE)
+        .select('artwork_id')
+        .eq('user_id', userId)
+        .in('artwork_id', ids)
+        .overrideTypes<ArtworkIdRow[], { merge: false }>(),
+    ]);
+    if (counts.error) throw counts.error;
+    if (likes.error) throw likes.error;
+    if (bookmarks.error) throw bookmarks.error;
+
+    const countsById = new Map(engagementRowsOf(counts.data).map((row) => [String(row.artwork_id), row]));
+    const liked = artworkIdsOf(likes.data);
+    const saved = artworkIdsOf(bookmarks.data);
+    for (const id of ids) {
+      const row = countsById.get(id);
+      if (!row) continue;
+      engagement.set(
+        id,
+        new PostEngagement({
+          likes: countOf(row.likes),
+          comments: countOf(row.comments),
+          liked: liked.has(id),
+          saved: saved.has(id),
+        }),
+      );
+    }
+    return engagement;
+  }
+
+  /** Saves or unsaves an artwork; saving a saved one keeps its first save time, unsaving an unsaved one is fine. */
+  static async setSaved(artworkId: string, saved: boolean): Promise<void> {
+    if (!isArtworkId(artworkId)) throw new ArgumentFailure(ARTWORK_ID_INVALID);
+    const userId = await AuthService.currentUserId();
+    if (!userId) throw new StateFailure(SIGN_IN_TO_SAVE);
+    const bookmarks = this.client.from(BOOKMARKS_TABLE);
+    const { error } = saved
+      ? await bookmarks.upsert(
+          { user_id: userId, artwork_id: artworkId },
+          { onConflict: BOOKMARK_CONFLICT_TARGET, ignoreDuplicates: true },
+        )
+      : await bookmarks.delete().eq('user_id', userId).eq('artwork_id', artworkId);
+    if (error) throw error;
+  }
+
+  /** The ids of the user's 100 latest saves, newest first; empty when signed out. */
+  static async mySavedArtworkIds(): Promise<string[]> {
+    const userId = await AuthService.currentUserId();
+    if (!userId) return [];
+    const { data, error } = await this.client
+      .from(BOOKMARKS_TABLE)
+      .select('artwork_id')
+      .eq('user_id', userId)
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .limit(MAX_SAVED_IDS)
+      .overrideTypes<ArtworkIdRow[], { merge: false }>();
+    if (error) throw error;
+    return data.filter((row) => row.artwork_id != null).map((row) => String(row.artwork_id));
+  }
+
+  /**
+   * The public link that opens this artwork in the app: the web page with the id as its only query
+   * parameter and an empty fragment. The shell and the conversations read the id back from it.
+   */
+  static sharedUrl(artworkId: string, webAddress: string = PUBLIC_WEB_ADDRESS): URL {
+    if (!isArtworkId(artworkId)) throw new ArgumentFailure(ARTWORK_ID_INVALID);
+    const page = httpsAddress(webAddress);
+    if (page === null) throw new StateFailure(WEB_ADDRESS_NOT_CONFIGURED);
+    page.search = '';
+    page.hash = '';
+    return new URL(`${page.href}?${SHARE_LINK_PARAMETER}=${artworkId}#`);
+  }
+}
