@@ -188,7 +188,6 @@ async function removeQuietly(client: SupabaseClient, bucket: string, paths: read
 }
 
 /** Artworks: the lists and reads of every screen, publishing and editing, and image addresses. */
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- every repository is a class of static operations
 export class ArtworkRepository {
   static readonly changes = new ChangeCounter();
 

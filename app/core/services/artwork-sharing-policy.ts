@@ -7,7 +7,6 @@ export type SharedArtworkFields = { readonly is_published?: unknown; readonly im
 export type SharedArtistFields = { readonly is_private?: unknown };
 
 /** Whether an artwork may leave the app as a public link. */
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- the rule is a static operation like the repositories'
 export class ArtworkSharingPolicy {
   /**
    * Only a published artwork with public images by an artist who is not private may be shared: a

@@ -112,7 +112,6 @@ function trimmedText(value: unknown): string {
 }
 
 /** The administered art fields, and the names to show for any stored category value. */
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- every repository is a class of static operations
 export class CategoriesRepository {
   private static get client(): SupabaseClient {
     return SupabaseService.client;

@@ -27,7 +27,6 @@ function readNow(): string {
  * The signed-in user's notifications. The backend writes them; the user only reads them and marks
  * them read. Signed out, reading gives nothing and marking does nothing.
  */
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- every repository is a class of static operations
 export class NotificationRepository {
   /** Raised after every mark, so the unread badge counts again. */
   static readonly changes = new ChangeCounter();

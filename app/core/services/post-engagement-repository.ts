@@ -100,7 +100,6 @@ function artworkIdsOf(rows: readonly ArtworkIdRow[]): Set<string> {
 }
 
 /** Likes, saves and the share link of artworks, as the signed-in user sees them. */
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- every repository is a class of static operations
 export class PostEngagementRepository {
   private static get client(): SupabaseClient {
     return SupabaseService.client;

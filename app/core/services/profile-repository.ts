@@ -72,7 +72,6 @@ function isTakenUsername(failure: TableFailure): boolean {
 }
 
 /** Profiles: batches for every list of artists, the user's own profile and avatar, usernames and names. */
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- every repository is a class of static operations
 export class ProfileRepository {
   static readonly changes = new ChangeCounter();
 

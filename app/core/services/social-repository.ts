@@ -23,7 +23,6 @@ export type CommentRow = {
 };
 
 /** The social side of the signed-in user: likes and comments on artworks. */
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- every repository is a class of static operations
 export class SocialRepository {
   /** Raised after every like toggle and comment write, so feeds reload their counts. */
   static readonly changes = new ChangeCounter();
