@@ -5,11 +5,8 @@ import { AuthService, type VelmoraAuthService } from './core/services/auth-servi
 import { signInFailureNotice, signInFormNotice } from './sign-in-notices.ts';
 import { VelmoraAtmosphere, VelmoraBrand, VelmoraGoldStyle } from './velmora-design.tsx';
 import { CrossedEyeIcon, CrossIcon, EnvelopeIcon, EyeIcon, PadlockIcon } from './velmora-icons.tsx';
-import type { VelmoraPage } from './velmora-navigator.tsx';
 import { useVelmoraNotices } from './velmora-notices.tsx';
 import './auth-screen.css';
-
-export const SIGN_IN_ADDRESS = '/sign-in';
 
 /** Shown as the e-mail field's hint: an address, the same in every language. */
 const SAMPLE_ADDRESS = 'artist@velmora.art';
@@ -24,11 +21,6 @@ export interface AuthScreenProps {
   /** Closes the page: with the e-mail after a sign-in, without one when the user leaves. */
   readonly close: (email?: string) => void;
   readonly auth?: Pick<VelmoraAuthService, 'signIn'>;
-}
-
-/** The sign-in page as a page to push; it pops with the signed-in e-mail. */
-export function authPage(onSignedIn?: (email: string) => void): VelmoraPage<string> {
-  return { address: SIGN_IN_ADDRESS, render: (close) => <AuthScreen onSignedIn={onSignedIn} close={close} /> };
 }
 
 /**

@@ -1,10 +1,15 @@
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { translatable, VelmoraL10n } from './app-l10n.ts';
+import { directPage } from './home-later-pages.tsx';
+import { HomeScreen } from './home-screen.tsx';
 import { PlaceholderPage } from './placeholder-page.tsx';
 import { PROFILE_LABEL, ProfilePlaceholderPage } from './profile-placeholder-page.tsx';
+import { useSharedArtworkOpening } from './shared-artwork-opening.ts';
 import { VelmoraFrostedSurface, VelmoraGoldStyle } from './velmora-design.tsx';
 import { CompassIcon, HouseIcon, PersonIcon, PlusIcon, StorefrontIcon } from './velmora-icons.tsx';
 import type { VelmoraLanguage, VelmoraThemeMode } from './velmora-launch-settings.ts';
+import { useVelmoraNavigator } from './velmora-navigator.tsx';
+import { useVelmoraSheets } from './velmora-sheet.tsx';
 import './main-shell-screen.css';
 
 /** The four main pages, by their place in the shell's stack. */
@@ -49,10 +54,28 @@ export interface MainShellScreenProps {
  */
 export function MainShellScreen({ language, changeLanguage, themeMode, changeTheme }: MainShellScreenProps) {
   const [shownPage, setShownPage] = useState<PageIndex>(HOME);
+  const navigator = useVelmoraNavigator();
   const tr = (text: string) => VelmoraL10n.forLanguage(language, text);
+  const openDirect = useCallback(() => void navigator.push(directPage()), [navigator]);
+  const openExplore = useCallback(() => setShownPage(EXPLORE), []);
+  useSharedArtworkOpening();
+  const { sheets, outlet: sheetOutlet } = useVelmoraSheets();
+  const composerShown = useRef(false);
+  const newArtwork = useCallback(async () => {
+    // A second tap while the composer is still loading would open a second one.
+    if (composerShown.current) return;
+    composerShown.current = true;
+    try {
+      // The composer is loaded with its first opening, not with the first screen.
+      const { AddArtworkDialog } = await import('./add-artwork-dialog.tsx');
+      await AddArtworkDialog.show(sheets, () => setShownPage(PROFILE));
+    } finally {
+      composerShown.current = false;
+    }
+  }, [sheets]);
 
   const pages: readonly ReactNode[] = [
-    <PlaceholderPage key={HOME} title={HOME_LABEL} />,
+    <HomeScreen key={HOME} openDirect={openDirect} openExplore={openExplore} />,
     <PlaceholderPage key={EXPLORE} title={EXPLORE_LABEL} />,
     <PlaceholderPage key={MARKET} title={MARKET_LABEL} />,
     <ProfilePlaceholderPage
@@ -102,13 +125,13 @@ export function MainShellScreen({ language, changeLanguage, themeMode, changeThe
         <div className="main-shell__cells">
           {START_CELLS.map(cell)}
           <div className="main-shell__publish-cell">
-            {/* The composer opens from here once it exists; until then the button does nothing. */}
             <button
               type="button"
               className={`${PUBLISH_STYLE.className} main-shell__publish`}
               style={PUBLISH_STYLE.style}
               aria-label={tr(PUBLISH_LABEL)}
               title={tr(PUBLISH_LABEL)}
+              onClick={() => void newArtwork()}
             >
               <PlusIcon className="main-shell__publish-icon" />
             </button>
@@ -116,6 +139,7 @@ export function MainShellScreen({ language, changeLanguage, themeMode, changeThe
           {END_CELLS.map(cell)}
         </div>
       </nav>
+      {sheetOutlet}
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { translatable, useVelmoraL10n } from './app-l10n.ts';
 import { AppText } from './app-text.tsx';
 import { AuthService, type VelmoraAuthService } from './core/services/auth-service.ts';
 import { failureText } from './core/services/failures.ts';
-import { authPage } from './auth-screen.tsx';
+import { authPage } from './auth-page.tsx';
 import { PlaceholderPage } from './placeholder-page.tsx';
 import { useSignedInEmail } from './signed-in-email.ts';
 import { VelmoraGoldStyle } from './velmora-design.tsx';

@@ -125,12 +125,12 @@ describe('VelmoraApp', () => {
   it('keeps every main page mounted while another one is shown', async () => {
     startApp();
     await settle();
-    const home = screen.getByRole('heading', { name: 'خانه' });
+    const home = screen.getByRole('button', { name: 'جستوجو در کاوش' });
 
     fireEvent.click(bar().getByRole('button', { name: 'بازار' }));
     fireEvent.click(bar().getByRole('button', { name: 'خانه' }));
 
-    expect(screen.getByRole('heading', { name: 'خانه' })).toBe(home);
+    expect(screen.getByRole('button', { name: 'جستوجو در کاوش' })).toBe(home);
     expect(home.closest('[data-shown]')!.getAttribute('data-shown')).toBe('true');
   });
 
@@ -159,7 +159,7 @@ describe('VelmoraApp', () => {
     fireEvent.click(screen.getByRole('button', { name: 'ورود / ثبتنام' }));
     await settle();
     expect(window.location.pathname).toBe('/sign-in');
-    fireEvent.change(screen.getByLabelText('ایمیل'), { target: { value: 'mina@velmora.example' } });
+    fireEvent.change(await screen.findByLabelText('ایمیل'), { target: { value: 'mina@velmora.example' } });
     fireEvent.change(screen.getByLabelText('رمز عبور', { selector: 'input' }), { target: { value: 'gold-leaf-2024' } });
     fireEvent.click(screen.getByRole('button', { name: 'ورود' }));
     await settle();

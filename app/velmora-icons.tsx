@@ -118,3 +118,239 @@ export function CrossIcon({ className }: IconProps) {
     </OutlineIcon>
   );
 }
+
+export function MagnifierIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <circle cx="10.5" cy="10.5" r="6.5" />
+      <path d="m15.5 15.5 5 5" />
+    </OutlineIcon>
+  );
+}
+
+export function BellIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15Z" />
+      <path d="M10 20.5a2.2 2.2 0 0 0 4 0" />
+    </OutlineIcon>
+  );
+}
+
+export function PaperPlaneIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M21 3 3 10.5l7 3 3 7.5Z" />
+      <path d="m10 13.5 4.5-4.5" />
+    </OutlineIcon>
+  );
+}
+
+export function PaletteIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M12 3a9 9 0 0 0 0 18c1.3 0 2-.8 2-1.8 0-1.3-1.2-1.7-1.2-2.9 0-1 .8-1.8 1.8-1.8H17a4 4 0 0 0 4-4C21 6.6 17 3 12 3Z" />
+      <circle cx="7.5" cy="11" r="1.2" />
+      <circle cx="10.5" cy="7" r="1.2" />
+      <circle cx="15" cy="7.5" r="1.2" />
+    </OutlineIcon>
+  );
+}
+
+export function RefreshIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
+      <path d="M19.5 4.5v4h-4" />
+    </OutlineIcon>
+  );
+}
+
+/** A filled icon, for the marks a user set (liked, saved): the outline drawn solid. */
+interface MarkableIconProps extends IconProps {
+  readonly filled?: boolean;
+}
+
+export function ArticleIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <rect x="4.5" y="3.5" width="15" height="17" rx="2.5" />
+      <path d="M8 8h8M8 12h8M8 16h5" />
+    </OutlineIcon>
+  );
+}
+
+export function BrokenImageIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M20.5 11V6a2 2 0 0 0-2-2h-13a2 2 0 0 0-2 2v7l3.5-3.5 3 3 2.5-2.5" />
+      <path d="M3.5 16v2a2 2 0 0 0 2 2h13a2 2 0 0 0 2-2v-3l-3-3-3.5 3.5-2.5-2.5Z" />
+    </OutlineIcon>
+  );
+}
+
+export function HeartIcon({ className, filled = false }: MarkableIconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path
+        d="M12 20s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7.2a4.3 4.3 0 0 1 7.5 2.6C19.5 15.4 12 20 12 20Z"
+        fill={filled ? 'currentColor' : 'none'}
+      />
+    </OutlineIcon>
+  );
+}
+
+export function ChatBubbleIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M4 5.5A1.5 1.5 0 0 1 5.5 4h13A1.5 1.5 0 0 1 20 5.5v10a1.5 1.5 0 0 1-1.5 1.5H9l-5 3.5Z" />
+    </OutlineIcon>
+  );
+}
+
+export function ShareIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <circle cx="17.5" cy="5.5" r="2.5" />
+      <circle cx="6.5" cy="12" r="2.5" />
+      <circle cx="17.5" cy="18.5" r="2.5" />
+      <path d="m8.7 10.7 6.6-3.9M8.7 13.3l6.6 3.9" />
+    </OutlineIcon>
+  );
+}
+
+export function BookmarkIcon({ className, filled = false }: MarkableIconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path
+        d="M6.5 4.5A1.5 1.5 0 0 1 8 3h8a1.5 1.5 0 0 1 1.5 1.5V21L12 17l-5.5 4Z"
+        fill={filled ? 'currentColor' : 'none'}
+      />
+    </OutlineIcon>
+  );
+}
+
+export function MoreVerticalIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <circle cx="12" cy="5.5" r="1" fill="currentColor" />
+      <circle cx="12" cy="12" r="1" fill="currentColor" />
+      <circle cx="12" cy="18.5" r="1" fill="currentColor" />
+    </OutlineIcon>
+  );
+}
+
+export function ChevronLeftIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="m14.5 6-6 6 6 6" />
+    </OutlineIcon>
+  );
+}
+
+export function ChevronRightIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="m9.5 6 6 6-6 6" />
+    </OutlineIcon>
+  );
+}
+
+export function SaveIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M5.5 3.5h10.5l4.5 4.5v10.5a2 2 0 0 1-2 2h-13a2 2 0 0 1-2-2v-13a2 2 0 0 1 2-2Z" />
+      <path d="M7.5 3.5v5h8v-5" />
+      <rect x="7.5" y="13" width="9" height="7.5" rx="1" />
+    </OutlineIcon>
+  );
+}
+
+export function TrashIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M4 7h16M9.5 7V4.5h5V7" />
+      <path d="M6 7l1 12.5a1.5 1.5 0 0 0 1.5 1.5h7a1.5 1.5 0 0 0 1.5-1.5L18 7" />
+      <path d="M10 11v6M14 11v6" />
+    </OutlineIcon>
+  );
+}
+
+export function ImageIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <rect x="3.5" y="4.5" width="17" height="15" rx="2.5" />
+      <circle cx="9" cy="9.5" r="1.6" />
+      <path d="m4 17.5 4.5-4.5 3.5 3.5 2.5-2.5 5.5 5" />
+    </OutlineIcon>
+  );
+}
+
+export function AddPhotoIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M20.5 12.5v5a2 2 0 0 1-2 2h-13a2 2 0 0 1-2-2v-11a2 2 0 0 1 2-2h7" />
+      <path d="m4 17 4.5-4.5 3.5 3.5 2-2 4 4" />
+      <path d="M18 3v6M15 6h6" />
+    </OutlineIcon>
+  );
+}
+
+export function ArrowUpIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M12 19.5v-15M6 10.5l6-6 6 6" />
+    </OutlineIcon>
+  );
+}
+
+export function ArrowDownIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M12 4.5v15M6 13.5l6 6 6-6" />
+    </OutlineIcon>
+  );
+}
+
+export function AspectRatioIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <rect x="3" y="5.5" width="18" height="13" rx="2.5" />
+      <path d="M6.5 11.5v-3h3M17.5 12.5v3h-3" />
+    </OutlineIcon>
+  );
+}
+
+export function PaperclipIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="m20 11.5-7.8 7.8a5 5 0 0 1-7-7l8.3-8.3a3.3 3.3 0 0 1 4.7 4.7l-8.2 8.2a1.7 1.7 0 0 1-2.4-2.4l7.4-7.4" />
+    </OutlineIcon>
+  );
+}
+
+export function EditIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M4 20h4L19 9a2.8 2.8 0 0 0-4-4L4 16Z" />
+      <path d="m13.5 6.5 4 4" />
+    </OutlineIcon>
+  );
+}
+
+export function SendIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M4 12 20 4l-5 16-3-7Z" />
+      <path d="m12 13 8-9" />
+    </OutlineIcon>
+  );
+}
+
+export function CheckIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="m5 12.5 4.5 4.5L19 7.5" />
+    </OutlineIcon>
+  );
+}

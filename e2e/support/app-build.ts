@@ -20,7 +20,15 @@ export function buildApp({ outDir, base, backendUrl, publishableKey }: AppBuild)
       [VITE, 'build', '--outDir', outDir, '--base', base, '--emptyOutDir', '--logLevel', 'error'],
       {
         cwd: REPO_ROOT,
-        env: { ...process.env, SUPABASE_URL: backendUrl, SUPABASE_PUBLISHABLE_KEY: publishableKey },
+        env: {
+          ...process.env,
+          // A release build, whatever the test runner's own mode: development React mounts twice.
+          NODE_ENV: 'production',
+          SUPABASE_URL: backendUrl,
+          SUPABASE_PUBLISHABLE_KEY: publishableKey,
+          // The backend serves the app on its own origin, so share links point there.
+          VELMORA_PUBLIC_WEB_URL: `${new URL(backendUrl).origin}/`,
+        },
         stdio: ['ignore', 'ignore', 'pipe'],
       },
     );

@@ -28,3 +28,25 @@ export function onBackButton(handler: () => void): () => void {
 export function leaveApp(): Promise<void> {
   return App.exitApp();
 }
+
+/**
+ * Calls `handler` each time the app comes back to the foreground (a browser tab shown again
+ * counts), until the returned function is called.
+ */
+export function onAppResumed(handler: () => void): () => void {
+  let stopped = false;
+  let registration: PluginListenerHandle | null = null;
+  App.addListener('resume', () => handler()).then(
+    (handle) => {
+      if (stopped) void handle.remove();
+      else registration = handle;
+    },
+    () => {
+      // A platform without the plugin never reports coming back; the screens' timers still run.
+    },
+  );
+  return () => {
+    stopped = true;
+    void registration?.remove();
+  };
+}

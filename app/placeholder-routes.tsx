@@ -1,0 +1,60 @@
+import { translatable, useVelmoraL10n } from './app-l10n.ts';
+import { AppText } from './app-text.tsx';
+import { VelmoraAtmosphere, VelmoraGoldRule } from './velmora-design.tsx';
+import { CrossIcon } from './velmora-icons.tsx';
+import type { VelmoraPage, VelmoraRoute } from './velmora-navigator.tsx';
+import './placeholder-routes.css';
+
+/**
+ * Neutral pages at the addresses of screens that are not built yet: the artist profile and
+ * sending an artwork to a user. The cards open these addresses already, so links, the back
+ * button and reloads behave as they will with the screens.
+ */
+
+const ARTIST_PROFILE_TITLE = translatable('پروفایل هنرمند');
+const SEND_TO_USER_TITLE = translatable('ارسال به کاربر');
+const CLOSE = translatable('بستن');
+
+const ID = '([0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})';
+
+function PlaceholderScreen({ title, close }: { title: string; close: () => void }) {
+  const { tr } = useVelmoraL10n();
+  return (
+    <VelmoraAtmosphere>
+      <div className="placeholder-route">
+        <header className="velmora-top-bar">
+          <button
+            type="button"
+            className="placeholder-route__close"
+            onClick={close}
+            aria-label={tr(CLOSE)}
+            title={tr(CLOSE)}
+          >
+            <CrossIcon className="placeholder-route__close-icon" />
+          </button>
+          <AppText as="h1" className="placeholder-route__title" text={title} maxLines={1} />
+        </header>
+        <div className="placeholder-route__body">
+          <VelmoraGoldRule />
+        </div>
+      </div>
+    </VelmoraAtmosphere>
+  );
+}
+
+function placeholderPage(address: string, title: string): VelmoraPage<void> {
+  return { address, render: (close) => <PlaceholderScreen title={title} close={() => close()} /> };
+}
+
+export function artistProfilePage(artistId: string): VelmoraPage<void> {
+  return placeholderPage(`/artist/${artistId}`, ARTIST_PROFILE_TITLE);
+}
+
+export function sendArtworkPage(artworkId: string): VelmoraPage<void> {
+  return placeholderPage(`/artwork/${artworkId}/send`, SEND_TO_USER_TITLE);
+}
+
+export const PLACEHOLDER_ROUTES: readonly VelmoraRoute[] = [
+  { pattern: new RegExp(`^/artist/${ID}$`), page: (match) => artistProfilePage(match[1]!) },
+  { pattern: new RegExp(`^/artwork/${ID}/send$`), page: (match) => sendArtworkPage(match[1]!) },
+];
