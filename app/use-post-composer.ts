@@ -15,11 +15,11 @@ import { ArgumentFailure, failureText, StateFailure, TimeoutFailure } from './co
 import { VelmoraMediaRatio, type PostRatio } from './media-ratio.ts';
 import { TEXT_POST_WORD_LIMIT, velmoraWordCount } from './word-limit.ts';
 
-export const MAX_PHOTOS = 10;
-export const MAX_PHOTO_BYTES = 5_242_880;
+const MAX_PHOTOS = 10;
+const MAX_PHOTO_BYTES = 5_242_880;
 const CATEGORIES_TIME_LIMIT_MS = 15_000;
 /** Photos as the picker hands them over: sharp enough for artwork, light enough to upload ten. */
-export const PHOTO_ENCODING: ImageEncoding = { quality: 0.9, maxDimension: 2560 };
+const PHOTO_ENCODING: ImageEncoding = { quality: 0.9, maxDimension: 2560 };
 
 const TOO_MANY_PHOTOS = 'حداکثر ۱۰ عکس انتخاب کنید.';
 const PHOTO_TOO_LARGE = 'حداکثر ۵MB برای هر عکس';
@@ -78,7 +78,7 @@ export interface PostComposerState {
   readonly error: string | null;
 }
 
-export const INITIAL_COMPOSER_STATE: PostComposerState = {
+const INITIAL_COMPOSER_STATE: PostComposerState = {
   title: '',
   caption: '',
   description: '',

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { leaveApp, onBackButton } from './core/platform/app-lifecycle.ts';
+import { closeNewestSheet } from './velmora-sheet.tsx';
 import './velmora-navigator.css';
 
 /**
@@ -181,6 +182,8 @@ export function VelmoraNavigator({ root, routes }: { root: ReactNode; routes: re
     };
     window.addEventListener('popstate', onPopState);
     const stopListening = onBackButton(() => {
+      // An open sheet is closed by back before any page is popped.
+      if (closeNewestSheet()) return;
       const top = entriesRef.current.at(-1);
       if (top) top.close(undefined);
       else void leaveApp();

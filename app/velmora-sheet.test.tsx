@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useVelmoraSheets, type VelmoraSheets } from './velmora-sheet.tsx';
+import { closeNewestSheet, useVelmoraSheets, type VelmoraSheets } from './velmora-sheet.tsx';
 
 function Screen({ onSheets }: { onSheets: (sheets: VelmoraSheets) => void }) {
   const { sheets, outlet } = useVelmoraSheets();
@@ -102,6 +102,33 @@ describe('useVelmoraSheets', () => {
     await expect(settled).resolves.toBe('first');
     expect(go).toHaveBeenCalledOnce();
     go.mockRestore();
+  });
+
+  it('closes the newest sheet for the phone’s back button, and tells when there is none to close', async () => {
+    const sheets = screenWithSheets();
+    expect(closeNewestSheet()).toBe(false);
+    let lower: Promise<string | undefined> = Promise.resolve('not yet');
+    let upper: Promise<string | undefined> = Promise.resolve('not yet');
+    act(() => {
+      lower = sheets().show<string>((close) => <Choice close={close} />, { label: 'زیر' });
+    });
+    act(() => {
+      upper = sheets().show<string>(() => <p>upper</p>, { label: 'رو' });
+    });
+    await screen.findByText('upper');
+
+    act(() => {
+      expect(closeNewestSheet()).toBe(true);
+    });
+    await expect(upper).resolves.toBeUndefined();
+    expect(sheetMark()).toEqual(expect.any(Number));
+
+    act(() => {
+      expect(closeNewestSheet()).toBe(true);
+    });
+    await expect(lower).resolves.toBeUndefined();
+    expect(sheetMark()).toBeUndefined();
+    expect(closeNewestSheet()).toBe(false);
   });
 
   it('names the sheet for assistive technology with its label in the interface language', async () => {

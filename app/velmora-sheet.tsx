@@ -91,6 +91,13 @@ const sheetHistory = (() => {
       const entriesAbove = [...live.keys()].filter((other) => other >= id).length;
       window.history.go(-entriesAbove);
     },
+    /** Closes the newest sheet as if the person went back; false when no sheet is open. */
+    closeNewest(): boolean {
+      const newest = [...live.keys()].at(-1);
+      if (newest === undefined) return false;
+      this.close(newest, undefined);
+      return true;
+    },
     /** Steps over an entry left by a sheet of an earlier document; once per document. */
     settleStart(): void {
       if (listening) return;
@@ -99,6 +106,14 @@ const sheetHistory = (() => {
     },
   };
 })();
+
+/**
+ * Closes the newest sheet on screen, of whichever screen, and reports whether there was one. The
+ * phone's back button asks this first: a sheet is closed by back before the page under it is.
+ */
+export function closeNewestSheet(): boolean {
+  return sheetHistory.closeNewest();
+}
 
 /**
  * The bottom sheets of one screen: `show` opens one, and `outlet` must be rendered once by that

@@ -53,7 +53,7 @@ describe.skipIf(chromium === null)('publishing the most photos a post takes, on 
     await rm(folder, { recursive: true, force: true });
   });
 
-  it('saves and publishes ten photos of 5 MB each, clearing the draft, and tells how long both took', async () => {
+  it('keeps a draft of ten 5 MB photos across a reload, publishes them, and tells how long each step took', async () => {
     const artist = await demoArtist(site.backend);
     const { context, page } = await signedInPhone(browser, site.backend, artist);
     await openApp(page, site.appUrl);
@@ -66,6 +66,15 @@ describe.skipIf(chromium === null)('publishing the most photos a post takes, on 
     await composer(page).getByText(COMPOSER.draftSaved, { exact: true }).waitFor({ timeout: 30_000 });
     const draftMs = Math.round(performance.now() - savingStarted);
 
+    await page.reload();
+    await openApp(page, site.appUrl);
+    const restoringStarted = performance.now();
+    await openComposer(page);
+    await composer(page).getByText(COMPOSER.draftRestored, { exact: true }).waitFor();
+    const restoreMs = Math.round(performance.now() - restoringStarted);
+    expect(await composer(page).getByLabel(COMPOSER.title, { exact: true }).inputValue()).toBe('ده برگ');
+    expect(await composer(page).getByRole('button', { name: COMPOSER.removePhoto, exact: true }).count()).toBe(10);
+
     const started = performance.now();
     await composer(page).getByRole('button', { name: COMPOSER.publish, exact: true }).click();
     await publishedNotice(page);
@@ -77,10 +86,10 @@ describe.skipIf(chromium === null)('publishing the most photos a post takes, on 
     const sizes = await storedSizes(site.backend, post!.image_bucket, paths);
     expect(sizes.every((size) => size > 0.95 * MIB5 && size <= MIB5)).toBe(true);
     const megabytes = Number((sizes.reduce((sum, size) => sum + size, 0) / 1_000_000).toFixed(1));
-    const measurement = { photos: sizes.length, megabytes, draftMs, publishMs };
+    const measurement = { photos: sizes.length, megabytes, draftMs, restoreMs, publishMs };
     await writeFile(artifactPath('publish-ten-photos').replace(/\.png$/, '.json'), JSON.stringify(measurement));
     console.info(
-      `Saved the draft of ${sizes.length} photos in ${draftMs} ms; published ${megabytes} MB in ${publishMs} ms.`,
+      `Ten photos: draft saved in ${draftMs} ms, restored in ${restoreMs} ms; ${megabytes} MB published in ${publishMs} ms.`,
     );
 
     await openComposer(page);

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 
 /**
@@ -49,11 +50,22 @@ export const appPrivateFiles: PrivateFiles = {
     }
   },
   async writeText(path, text) {
-    await Filesystem.writeFile({ path, data: text, directory: PRIVATE_DIRECTORY, encoding: Encoding.UTF8 });
+    if (Capacitor.isNativePlatform()) {
+      await Filesystem.writeFile({ path, data: text, directory: PRIVATE_DIRECTORY, encoding: Encoding.UTF8 });
+      return;
+    }
+    // In a browser the file is an IndexedDB record. A long text with any letter beyond Latin-1 (a
+    // Persian title beside ten photos) is held as two bytes a letter, and the browser never finishes
+    // storing such a string; the same text as UTF-8 bytes in a Blob is stored at once.
+    await Filesystem.writeFile({
+      path,
+      data: new Blob([text], { type: 'application/json' }),
+      directory: PRIVATE_DIRECTORY,
+    });
   },
   async readText(path) {
     const { data } = await Filesystem.readFile({ path, directory: PRIVATE_DIRECTORY, encoding: Encoding.UTF8 });
-    // With a text encoding the plugin always answers with a string; a Blob comes only without one.
+    // A file written in a browser is read back as the Blob it was stored as.
     return typeof data === 'string' ? data : await data.text();
   },
   async deleteFile(path) {
