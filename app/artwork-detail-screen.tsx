@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { translatable, useVelmoraL10n } from './app-l10n.ts';
 import { AppText } from './app-text.tsx';
 import { ArtworkRepository, type ArtworkRow } from './core/services/artwork-repository.ts';
@@ -27,6 +27,7 @@ import { useVelmoraNotices } from './velmora-notices.tsx';
 import { useVelmoraSheets } from './velmora-sheet.tsx';
 import { VelmoraZoomableImage } from './velmora-zoomable-image.tsx';
 import { SHARED_ARTWORK_UNAVAILABLE } from './shared-artwork-opening.ts';
+import { ScreenModel, useScreenModel } from './screen-model.ts';
 import './artwork-detail-screen.css';
 
 const TITLE = translatable('جزئیات اثر');
@@ -100,17 +101,13 @@ export function artworkField(artwork: ArtworkRow, column: keyof ArtworkRow): str
  * likes and comments, the one-at-a-time like, comment and delete actions, and the author's edit.
  * `notify` shows a short message at the bottom of the screen.
  */
-export class ArtworkDetailModel {
-  private current: ArtworkDetailState;
-  private readonly listeners = new Set<() => void>();
-  private shown = true;
-
+export class ArtworkDetailModel extends ScreenModel<ArtworkDetailState> {
   constructor(
     artwork: ArtworkRow,
     private readonly sources: ArtworkDetailSources,
     private readonly notify: (text: string) => void,
   ) {
-    this.current = {
+    super({
       artwork: { ...artwork },
       viewerId: null,
       commentText: '',
@@ -121,36 +118,11 @@ export class ArtworkDetailModel {
       comments: [],
       profiles: new Map(),
       error: null,
-    };
-  }
-
-  get state(): ArtworkDetailState {
-    return this.current;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** The page is on screen again (or for the first time); answers arriving now are applied. */
-  show(): void {
-    this.shown = true;
-  }
-
-  /** The page is gone; answers that arrive later change nothing. */
-  hide(): void {
-    this.shown = false;
-  }
-
-  private update(change: Partial<ArtworkDetailState>): void {
-    if (!this.shown) return;
-    this.current = { ...this.current, ...change };
-    for (const listener of this.listeners) listener();
+    });
   }
 
   private get artworkId(): string {
-    return artworkField(this.current.artwork, 'id');
+    return artworkField(this.state.artwork, 'id');
   }
 
   setCommentText(text: string): void {
@@ -178,7 +150,7 @@ export class ArtworkDetailModel {
   }
 
   private async act(action: () => Promise<void>): Promise<void> {
-    if (this.current.acting) return;
+    if (this.state.acting) return;
     this.update({ acting: true });
     try {
       await action();
@@ -196,7 +168,7 @@ export class ArtworkDetailModel {
 
   sendComment(): Promise<void> {
     return this.act(async () => {
-      await this.sources.addComment(this.artworkId, this.current.commentText);
+      await this.sources.addComment(this.artworkId, this.state.commentText);
       this.update({ commentText: '' });
     });
   }
@@ -208,9 +180,9 @@ export class ArtworkDetailModel {
   /** The author's edit: `openEditor` shows the edit form and tells whether the artwork was saved. */
   async editMyPost(openEditor: (artwork: ArtworkRow) => Promise<boolean>): Promise<void> {
     const viewerId = await this.sources.currentUserId();
-    if (viewerId === null || viewerId !== artworkField(this.current.artwork, 'artist_id')) return;
+    if (viewerId === null || viewerId !== artworkField(this.state.artwork, 'artist_id')) return;
     try {
-      if (!(await openEditor(this.current.artwork))) return;
+      if (!(await openEditor(this.state.artwork))) return;
       const fresh = await this.sources.artworkById(this.artworkId);
       if (fresh === null) throw new StateFailure(POST_GONE_AFTER_SAVE);
       this.update({ artwork: fresh });
@@ -407,7 +379,7 @@ export function ArtworkDetailScreen({
 }: ArtworkDetailScreenProps) {
   const { tr, language } = useVelmoraL10n();
   const model = useArtworkDetailModel(artwork, sources);
-  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const state = useScreenModel(model);
   const { sheets, outlet } = useVelmoraSheets();
   const shown = state.artwork;
   const authorId = artworkField(shown, 'artist_id');

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { translatable, useVelmoraL10n } from './app-l10n.ts';
 import { AppText, PlainText } from './app-text.tsx';
 import { AuthService } from './core/services/auth-service.ts';
@@ -8,6 +8,7 @@ import { SocialRepository, type CommentRow } from './core/services/social-reposi
 import { CrossIcon, SendIcon, TrashIcon } from './velmora-icons.tsx';
 import { useVelmoraNotices } from './velmora-notices.tsx';
 import type { VelmoraSheets } from './velmora-sheet.tsx';
+import { ScreenModel, useScreenModel } from './screen-model.ts';
 import './comments-sheet.css';
 
 const TITLE = translatable('دیدگاهها');
@@ -56,48 +57,22 @@ export interface CommentsState {
  * The state and operations of one artwork's comments sheet, apart from its drawing. `notify`
  * shows a short message, exactly as written, at the bottom of the screen.
  */
-export class CommentsModel {
-  private current: CommentsState = {
-    viewerId: null,
-    commentText: '',
-    comments: [],
-    profiles: new Map(),
-    loading: true,
-    sending: false,
-    changed: false,
-    loadFailed: false,
-  };
-  private readonly listeners = new Set<() => void>();
-  private shown = true;
-
+export class CommentsModel extends ScreenModel<CommentsState> {
   constructor(
     private readonly artworkId: string,
     private readonly sources: CommentsSources,
     private readonly notify: (text: string) => void,
-  ) {}
-
-  get state(): CommentsState {
-    return this.current;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  show(): void {
-    this.shown = true;
-  }
-
-  /** The sheet is closed; answers that arrive later change nothing. */
-  hide(): void {
-    this.shown = false;
-  }
-
-  private update(change: Partial<CommentsState>): void {
-    if (!this.shown) return;
-    this.current = { ...this.current, ...change };
-    for (const listener of this.listeners) listener();
+  ) {
+    super({
+      viewerId: null,
+      commentText: '',
+      comments: [],
+      profiles: new Map(),
+      loading: true,
+      sending: false,
+      changed: false,
+      loadFailed: false,
+    });
   }
 
   setCommentText(text: string): void {
@@ -130,8 +105,8 @@ export class CommentsModel {
   }
 
   submit(): Promise<void> {
-    const text = this.current.commentText.trim();
-    if (text === '' || this.current.sending) return Promise.resolve();
+    const text = this.state.commentText.trim();
+    if (text === '' || this.state.sending) return Promise.resolve();
     return this.send(async () => {
       await this.sources.addComment(this.artworkId, text);
       this.update({ commentText: '' });
@@ -139,7 +114,7 @@ export class CommentsModel {
   }
 
   deleteComment(commentId: string): Promise<void> {
-    if (this.current.sending) return Promise.resolve();
+    if (this.state.sending) return Promise.resolve();
     return this.send(() => this.sources.deleteComment(commentId), COMMENT_DELETE_FAILED);
   }
 }
@@ -203,7 +178,7 @@ export function PostComments({ artworkId, close, sources = BACKEND_COMMENTS_SOUR
   const [model] = useState(
     () => new CommentsModel(artworkId, sources, (text) => notices.show(text, { untranslated: true, tone: 'error' })),
   );
-  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const state = useScreenModel(model);
   useEffect(() => {
     model.show();
     void model.load();

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { translatable, useVelmoraL10n } from './app-l10n.ts';
 import { AppText } from './app-text.tsx';
 import type { ImageEncoding } from './core/platform/image-picker.ts';
@@ -18,6 +18,7 @@ import { VelmoraGoldStyle } from './velmora-design.tsx';
 import { CheckIcon, CrossIcon, EditIcon, ImageIcon } from './velmora-icons.tsx';
 import type { VelmoraSheets } from './velmora-sheet.tsx';
 import { TEXT_POST_WORD_LIMIT, velmoraWordCount } from './word-limit.ts';
+import { ScreenModel, useScreenModel } from './screen-model.ts';
 import './edit-artwork-sheet.css';
 
 const TITLE = translatable('ویرایش پست');
@@ -92,17 +93,13 @@ export function isTextPost(artwork: ArtworkRow): boolean {
  * The state and operations of the edit form, apart from its drawing. `finish` closes the sheet
  * with true once the edit is saved.
  */
-export class EditArtworkModel {
-  private current: EditArtworkState;
-  private readonly listeners = new Set<() => void>();
-  private shown = true;
-
+export class EditArtworkModel extends ScreenModel<EditArtworkState> {
   constructor(
     readonly artwork: ArtworkRow,
     private readonly sources: EditArtworkSources,
     private readonly finish: () => void,
   ) {
-    this.current = {
+    super({
       title: columnText(artwork.title),
       caption: columnText(artwork.caption),
       description: columnText(artwork.description),
@@ -112,31 +109,7 @@ export class EditArtworkModel {
       newCover: null,
       saving: false,
       error: null,
-    };
-  }
-
-  get state(): EditArtworkState {
-    return this.current;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  show(): void {
-    this.shown = true;
-  }
-
-  /** The sheet is closed; answers that arrive later change nothing. */
-  hide(): void {
-    this.shown = false;
-  }
-
-  private update(change: Partial<EditArtworkState>): void {
-    if (!this.shown) return;
-    this.current = { ...this.current, ...change };
-    for (const listener of this.listeners) listener();
+    });
   }
 
   set(field: EditableText, value: string): void {
@@ -165,9 +138,9 @@ export class EditArtworkModel {
   }
 
   async save(): Promise<void> {
-    if (this.current.saving) return;
+    if (this.state.saving) return;
     this.update({ saving: true, error: null });
-    const { title, caption, description, category, displayRatio, newCover } = this.current;
+    const { title, caption, description, category, displayRatio, newCover } = this.state;
     try {
       await this.sources.editPost(this.artwork, {
         title,
@@ -177,7 +150,7 @@ export class EditArtworkModel {
         displayRatio,
         replacementCover: newCover?.file ?? null,
       });
-      if (this.shown) this.finish();
+      if (this.isShown) this.finish();
     } catch (failure) {
       this.update({ error: SAVE_FAILED + failureText(failure) });
     } finally {
@@ -272,7 +245,7 @@ const SAVE_STYLE = VelmoraGoldStyle.goldButton(14);
 export function EditArtworkForm({ artwork, close, sources = BACKEND_EDIT_SOURCES }: EditArtworkFormProps) {
   const { tr, language } = useVelmoraL10n();
   const [model] = useState(() => new EditArtworkModel(artwork, sources, () => close(true)));
-  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const state = useScreenModel(model);
   const categoryId = useId();
   useEffect(() => {
     model.show();
