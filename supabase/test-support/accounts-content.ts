@@ -104,3 +104,24 @@ export async function arrangeArtwork(
   );
   return rows[0]!.id;
 }
+
+/** The rows of a public table whose column holds the value, read as the database owner. */
+export async function countRows(backend: TestBackend, table: string, column: string, value: string): Promise<number> {
+  const { rows } = await backend.db.query<{ n: number }>(
+    `select count(*)::int as n from public.${table} where ${column} = $1`,
+    [value],
+  );
+  return rows[0]!.n;
+}
+
+/**
+ * Who may see an artwork's likes and comments, as [actor, on a public account, on a private one]:
+ * everyone for a public account, the owner and followers for a private one.
+ */
+export const ENGAGEMENT_AUDIENCE: readonly [Actor, boolean, boolean][] = [
+  ['owner', true, true],
+  ['follower', true, true],
+  ['stranger', true, false],
+  ['admin', true, false],
+  ['anonymous', true, false],
+];

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/testing.ts';
-import { addFollow, arrangeArtwork, castFor, makePrivate, type Actor } from '../test-support/accounts-content.ts';
+import {
+  addFollow,
+  arrangeArtwork,
+  castFor,
+  countRows,
+  ENGAGEMENT_AUDIENCE,
+  makePrivate,
+  type Actor,
+} from '../test-support/accounts-content.ts';
 
 const COMMENT_COLUMNS = 'id,user_id,body,created_at';
 
@@ -22,26 +30,8 @@ async function arrangeComment(artworkId: string, userId: string): Promise<string
   return rows[0]!.id;
 }
 
-async function count(table: string, column: string, value: string): Promise<number> {
-  const { rows } = await backend.db.query<{ n: number }>(
-    `select count(*)::int as n from public.${table} where ${column} = $1`,
-    [value],
-  );
-  return rows[0]!.n;
-}
-
-// Who may see an artwork's likes and comments: everyone for a public account,
-// the owner and followers for a private one.
-const AUDIENCE: [Actor, boolean, boolean][] = [
-  ['owner', true, true],
-  ['follower', true, true],
-  ['stranger', true, false],
-  ['admin', true, false],
-  ['anonymous', true, false],
-];
-
 describe('comments', () => {
-  it.each(AUDIENCE)(
+  it.each(ENGAGEMENT_AUDIENCE)(
     'are listed for %s on a public artwork (%s) and a private one (%s)',
     async (actor, seesPublic, seesPrivate) => {
       for (const [ownerIsPrivate, sees] of [
@@ -90,7 +80,7 @@ describe('comments', () => {
       .from('velmora_comments')
       .insert({ artwork_id: artwork, user_id: kind === 'forged' ? artist.id : commenter.id, body: 'Mine' });
     expect(error?.code).toBe('42501');
-    expect(await count('velmora_comments', 'artwork_id', artwork)).toBe(0);
+    expect(await countRows(backend, 'velmora_comments', 'artwork_id', artwork)).toBe(0);
   });
 
   it('get their id and time from the server', async () => {
@@ -116,14 +106,14 @@ describe('comments', () => {
       const client = who === 'artwork owner' ? artist.client : (await backend.createSignedInUser()).client;
       const { error } = await client.from('velmora_comments').delete().eq('id', comment).eq('user_id', commenter.id);
       expect(error).toBeNull();
-      expect(await count('velmora_comments', 'id', comment)).toBe(1);
+      expect(await countRows(backend, 'velmora_comments', 'id', comment)).toBe(1);
       const own = await commenter.client
         .from('velmora_comments')
         .delete()
         .eq('id', comment)
         .eq('user_id', commenter.id);
       expect(own.error).toBeNull();
-      expect(await count('velmora_comments', 'id', comment)).toBe(0);
+      expect(await countRows(backend, 'velmora_comments', 'id', comment)).toBe(0);
     },
   );
 });
@@ -142,7 +132,7 @@ describe('follows', () => {
       .maybeSingle();
     expect(check.data).toEqual({ following_id: artist.id });
     await fan.client.from('velmora_follows').delete().eq('follower_id', fan.id).eq('following_id', artist.id);
-    expect(await count('velmora_follows', 'follower_id', fan.id)).toBe(0);
+    expect(await countRows(backend, 'velmora_follows', 'follower_id', fan.id)).toBe(0);
   });
 
   it.each([
@@ -155,7 +145,7 @@ describe('follows', () => {
     const target = kind === 'self' ? fan.id : artist.id;
     const { error } = await fan.client.from('velmora_follows').insert({ follower_id: fan.id, following_id: target });
     expect(error?.message).toBe(message);
-    expect(await count('velmora_follows', 'follower_id', fan.id)).toBe(0);
+    expect(await countRows(backend, 'velmora_follows', 'follower_id', fan.id)).toBe(0);
   });
 
   it.each([
@@ -206,6 +196,6 @@ describe('follows', () => {
       .eq('follower_id', follower.id)
       .eq('following_id', followed.id);
     expect(error).toBeNull();
-    expect(await count('velmora_follows', 'follower_id', follower.id)).toBe(left);
+    expect(await countRows(backend, 'velmora_follows', 'follower_id', follower.id)).toBe(left);
   });
 });

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/testing.ts';
-import { arrangeArtwork, castFor, makePrivate, type Actor } from '../test-support/accounts-content.ts';
+import {
+  arrangeArtwork,
+  castFor,
+  countRows,
+  ENGAGEMENT_AUDIENCE,
+  makePrivate,
+  type Actor,
+} from '../test-support/accounts-content.ts';
 
 let backend: TestBackend;
 
@@ -16,26 +23,8 @@ async function arrangeLike(artworkId: string, userId: string): Promise<void> {
   await backend.db.query('insert into public.velmora_likes (artwork_id, user_id) values ($1, $2)', [artworkId, userId]);
 }
 
-async function count(table: string, column: string, value: string): Promise<number> {
-  const { rows } = await backend.db.query<{ n: number }>(
-    `select count(*)::int as n from public.${table} where ${column} = $1`,
-    [value],
-  );
-  return rows[0]!.n;
-}
-
-// Who may see an artwork's likes and comments: everyone for a public account,
-// the owner and followers for a private one.
-const AUDIENCE: [Actor, boolean, boolean][] = [
-  ['owner', true, true],
-  ['follower', true, true],
-  ['stranger', true, false],
-  ['admin', true, false],
-  ['anonymous', true, false],
-];
-
 describe('likes', () => {
-  it.each(AUDIENCE)(
+  it.each(ENGAGEMENT_AUDIENCE)(
     'are counted for %s on a public artwork (%s) and a private one (%s)',
     async (actor, seesPublic, seesPrivate) => {
       for (const [ownerIsPrivate, sees] of [
@@ -66,7 +55,7 @@ describe('likes', () => {
     expect(mine.data).toEqual([{ artwork_id: artwork }]);
     const unliked = await fan.client.from('velmora_likes').delete().eq('artwork_id', artwork).eq('user_id', fan.id);
     expect(unliked.error).toBeNull();
-    expect(await count('velmora_likes', 'artwork_id', artwork)).toBe(0);
+    expect(await countRows(backend, 'velmora_likes', 'artwork_id', artwork)).toBe(0);
   });
 
   it.each([
@@ -86,7 +75,7 @@ describe('likes', () => {
     };
     const { error } = await fan.client.from('velmora_likes').insert(row);
     expect(error?.code).toBe(code);
-    expect(await count('velmora_likes', 'artwork_id', artwork)).toBe(kind === 'twice' ? 1 : 0);
+    expect(await countRows(backend, 'velmora_likes', 'artwork_id', artwork)).toBe(kind === 'twice' ? 1 : 0);
   });
 
   it('refuse a like from a signed-out visitor', async () => {
@@ -102,7 +91,7 @@ describe('likes', () => {
     await arrangeLike(artwork, fan.id);
     const client = who === 'owner' ? artist.client : (await backend.createSignedInUser()).client;
     await client.from('velmora_likes').delete().eq('artwork_id', artwork).eq('user_id', fan.id);
-    expect(await count('velmora_likes', 'artwork_id', artwork)).toBe(1);
+    expect(await countRows(backend, 'velmora_likes', 'artwork_id', artwork)).toBe(1);
   });
 });
 
@@ -181,7 +170,7 @@ describe('saves', () => {
     const artwork = await arrangeArtwork(backend, (await backend.createUser()).id);
     await saver.client.from('velmora_bookmarks').insert({ user_id: saver.id, artwork_id: artwork });
     await stranger.client.from('velmora_bookmarks').delete().eq('user_id', saver.id).eq('artwork_id', artwork);
-    expect(await count('velmora_bookmarks', 'user_id', saver.id)).toBe(1);
+    expect(await countRows(backend, 'velmora_bookmarks', 'user_id', saver.id)).toBe(1);
     for (let i = 0; i < 2; i++) {
       const { error } = await saver.client
         .from('velmora_bookmarks')
@@ -190,6 +179,6 @@ describe('saves', () => {
         .eq('artwork_id', artwork);
       expect(error).toBeNull();
     }
-    expect(await count('velmora_bookmarks', 'user_id', saver.id)).toBe(0);
+    expect(await countRows(backend, 'velmora_bookmarks', 'user_id', saver.id)).toBe(0);
   });
 });
