@@ -15,7 +15,6 @@ import {
   ChatBubbleIcon,
   ChevronLeftIcon,
   ChevronRightIcon,
-  CrossIcon,
   EditIcon,
   HeartIcon,
   PersonIcon,
@@ -28,11 +27,11 @@ import { useVelmoraSheets } from './velmora-sheet.tsx';
 import { VelmoraZoomableImage } from './velmora-zoomable-image.tsx';
 import { SHARED_ARTWORK_UNAVAILABLE } from './shared-artwork-opening.ts';
 import { ScreenModel, useScreenModel } from './screen-model.ts';
+import { VelmoraPageBar } from './velmora-page-bar.tsx';
 import './artwork-detail-screen.css';
 
 const TITLE = translatable('جزئیات اثر');
 const EDIT_POST = translatable('ویرایش پست');
-const CLOSE = translatable('بستن');
 const ART_FIELD = translatable('رشته هنری');
 const CAPTION = translatable('توضیح');
 const DESCRIPTION = translatable('متن اثر');
@@ -389,17 +388,7 @@ export function ArtworkDetailScreen({
   return (
     <VelmoraAtmosphere>
       <div className="artwork-detail">
-        <header className="velmora-top-bar artwork-detail__bar">
-          <button
-            type="button"
-            className="artwork-detail__icon-button"
-            onClick={close}
-            aria-label={tr(CLOSE)}
-            title={tr(CLOSE)}
-          >
-            <CrossIcon className="artwork-detail__icon" />
-          </button>
-          <AppText as="h1" className="artwork-detail__bar-title" text={TITLE} maxLines={1} />
+        <VelmoraPageBar title={TITLE} onClose={close}>
           {isAuthor && (
             <button
               type="button"
@@ -411,7 +400,7 @@ export function ArtworkDetailScreen({
               <EditIcon className="artwork-detail__icon" />
             </button>
           )}
-        </header>
+        </VelmoraPageBar>
         <div className="artwork-detail__body">
           {hasImage && (
             <div
@@ -464,7 +453,6 @@ type FetchedArtwork =
 
 /** The artwork's page opened from its address alone: the artwork and its artist are read first. */
 export function ArtworkDetailById({ artworkId, close }: { artworkId: string; close: () => void }) {
-  const { tr } = useVelmoraL10n();
   const [fetched, setFetched] = useState<FetchedArtwork>({ kind: 'loading' });
   useEffect(() => {
     let present = true;
@@ -488,18 +476,7 @@ export function ArtworkDetailById({ artworkId, close }: { artworkId: string; clo
   return (
     <VelmoraAtmosphere>
       <div className="artwork-detail">
-        <header className="velmora-top-bar artwork-detail__bar">
-          <button
-            type="button"
-            className="artwork-detail__icon-button"
-            onClick={close}
-            aria-label={tr(CLOSE)}
-            title={tr(CLOSE)}
-          >
-            <CrossIcon className="artwork-detail__icon" />
-          </button>
-          <AppText as="h1" className="artwork-detail__bar-title" text={TITLE} maxLines={1} />
-        </header>
+        <VelmoraPageBar title={TITLE} onClose={close} />
         <div className="artwork-detail__body">
           {fetched.kind === 'loading' && <div className="artwork-detail__progress" role="progressbar" />}
           {fetched.kind === 'unavailable' && (

@@ -1,8 +1,7 @@
-import { translatable, useVelmoraL10n } from './app-l10n.ts';
-import { AppText } from './app-text.tsx';
+import { translatable } from './app-l10n.ts';
 import { VelmoraAtmosphere, VelmoraGoldRule } from './velmora-design.tsx';
-import { CrossIcon } from './velmora-icons.tsx';
 import type { VelmoraPage, VelmoraRoute } from './velmora-navigator.tsx';
+import { VelmoraPageBar } from './velmora-page-bar.tsx';
 import './placeholder-routes.css';
 
 /**
@@ -13,27 +12,14 @@ import './placeholder-routes.css';
 
 const ARTIST_PROFILE_TITLE = translatable('پروفایل هنرمند');
 const SEND_TO_USER_TITLE = translatable('ارسال به کاربر');
-const CLOSE = translatable('بستن');
 
 const ID = '([0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})';
 
 function PlaceholderScreen({ title, close }: { title: string; close: () => void }) {
-  const { tr } = useVelmoraL10n();
   return (
     <VelmoraAtmosphere>
       <div className="placeholder-route">
-        <header className="velmora-top-bar">
-          <button
-            type="button"
-            className="placeholder-route__close"
-            onClick={close}
-            aria-label={tr(CLOSE)}
-            title={tr(CLOSE)}
-          >
-            <CrossIcon className="placeholder-route__close-icon" />
-          </button>
-          <AppText as="h1" className="placeholder-route__title" text={title} maxLines={1} />
-        </header>
+        <VelmoraPageBar title={title} onClose={close} />
         <div className="placeholder-route__body">
           <VelmoraGoldRule />
         </div>
