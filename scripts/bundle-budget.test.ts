@@ -8,11 +8,15 @@ const appWithLazySignIn: Manifest = {
     file: 'assets/index.js',
     isEntry: true,
     imports: ['_react.js', '_client.js'],
-    dynamicImports: ['app/auth-screen.tsx'],
+    dynamicImports: ['app/sign-in/auth-screen.tsx'],
   },
   '_react.js': { file: 'assets/react.js' },
   '_client.js': { file: 'assets/client.js', imports: ['_react.js'] },
-  'app/auth-screen.tsx': { file: 'assets/auth-screen.js', isDynamicEntry: true, imports: ['_react.js', '_form.js'] },
+  'app/sign-in/auth-screen.tsx': {
+    file: 'assets/auth-screen.js',
+    isDynamicEntry: true,
+    imports: ['_react.js', '_form.js'],
+  },
   '_form.js': { file: 'assets/form.js' },
 };
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { AuthApiError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing.ts';
-import { SIGN_IN_NOTICES, signInFailureNotice } from '../../sign-in-notices.ts';
+import { SIGN_IN_NOTICES, signInFailureNotice } from '../../sign-in/sign-in-notices.ts';
 import { authServiceOver } from './auth-service.ts';
 
 const FIXTURE_MIGRATIONS = path.join(import.meta.dirname, '..', '..', '..', 'server', 'test-fixtures', 'migrations');

@@ -4,7 +4,7 @@ import { AuthApiError, AuthRetryableFetchError, createClient, type SupabaseClien
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing.ts';
-import { SIGN_IN_NOTICES, signInFailureNotice } from '../../sign-in-notices.ts';
+import { SIGN_IN_NOTICES, signInFailureNotice } from '../../sign-in/sign-in-notices.ts';
 import { authServiceOver, type SessionChange } from './auth-service.ts';
 
 const FIXTURE_MIGRATIONS = path.join(import.meta.dirname, '..', '..', '..', 'server', 'test-fixtures', 'migrations');

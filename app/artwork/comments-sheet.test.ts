@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKEND_COMMENTS_SOURCES, CommentsModel } from './comments-sheet.tsx';
+import { insertArtwork } from '../core/services/engagement-test-kit.ts';
+import { startRepositoryBackend, type Phone, type RepositoryBackend } from '../core/services/repository-test-kit.ts';
+
+let kit: RepositoryBackend;
+
+beforeAll(async () => {
+  kit = await startRepositoryBackend();
+});
+
+afterAll(async () => {
+  await kit?.stop();
+});
+
+interface OpenedSheet {
+  readonly model: CommentsModel;
+  readonly notices: string[];
+}
+
+async function openSheet(phone: Phone, artworkId: string): Promise<OpenedSheet> {
+  phone.use();
+  const notices: string[] = [];
+  const model = new CommentsModel(artworkId, BACKEND_COMMENTS_SOURCES, (text) => notices.push(text));
+  await model.load();
+  return { model, notices };
+}
+
+async function write(sheet: OpenedSheet, text: string): Promise<void> {
+  sheet.model.setCommentText(text);
+  await sheet.model.submit();
+}
+
+async function freshArtwork(): Promise<string> {
+  const artist = await kit.signedInPhone();
+  return insertArtwork(kit, artist.user.id);
+}
+
+describe('the comments sheet', () => {
+  it('adds the trimmed comment, empties the field and marks the sheet changed', async () => {
+    const sheet = await openSheet(await kit.signedInPhone(), await freshArtwork());
+
+    await write(sheet, '  Beautiful  ');
+
+    expect(sheet.model.state).toMatchObject({ commentText: '', changed: true, sending: false, loading: false });
+    expect(sheet.model.state.comments.map((row) => row.body)).toEqual(['Beautiful']);
+  });
+
+  it('sends nothing and says nothing for a field of only spaces', async () => {
+    const reader = await kit.signedInPhone();
+    const sheet = await openSheet(reader, await freshArtwork());
+    reader.forgetRequests();
+
+    await write(sheet, ' \n  ');
+
+    expect(reader.requests).toEqual([]);
+    expect(sheet.notices).toEqual([]);
+    expect(sheet.model.state).toMatchObject({ commentText: ' \n  ', changed: false });
+  });
+
+  it('shows no comments after the last one is deleted by its author', async () => {
+    const sheet = await openSheet(await kit.signedInPhone(), await freshArtwork());
+    await write(sheet, 'Only one');
+
+    await sheet.model.deleteComment(sheet.model.state.comments[0]!.id);
+
+    expect(sheet.model.state.comments).toEqual([]);
+    expect(sheet.model.state.changed).toBe(true);
+  });
+
+  it("leaves another user's comment in place when someone else deletes it", async () => {
+    const artworkId = await freshArtwork();
+    const author = await openSheet(await kit.signedInPhone(), artworkId);
+    await write(author, 'Mine');
+    const stranger = await openSheet(await kit.signedInPhone(), artworkId);
+
+    await stranger.model.deleteComment(author.model.state.comments[0]!.id);
+
+    expect(stranger.model.state.comments.map((row) => row.body)).toEqual(['Mine']);
+  });
+
+  it('lets a visitor read the comments, and names the sign-in rule when they try to send one', async () => {
+    const artworkId = await freshArtwork();
+    await write(await openSheet(await kit.signedInPhone(), artworkId), 'Seen by all');
+    const visitor = await openSheet(kit.anonymousPhone(), artworkId);
+
+    await write(visitor, 'Hello');
+
+    expect(visitor.model.state.comments.map((row) => row.body)).toEqual(['Seen by all']);
+    expect(visitor.notices).toEqual(['ثبت دیدگاه انجام نشد: Bad state: ابتدا وارد شوید.']);
+    expect(visitor.model.state).toMatchObject({ commentText: 'Hello', changed: false, sending: false });
+  });
+
+  it('keeps the comments it had in memory when a later load fails, and shows the failure instead', async () => {
+    const reader = await kit.signedInPhone();
+    const sheet = await openSheet(reader, await freshArtwork());
+    await write(sheet, 'Loaded once');
+    reader.refuse((request) => request.url.pathname.endsWith('/velmora_comments'));
+
+    await sheet.model.load();
+
+    expect(sheet.model.state).toMatchObject({ loadFailed: true, loading: false });
+    expect(sheet.model.state.comments.map((row) => row.body)).toEqual(['Loaded once']);
+    expect(sheet.notices).toEqual([]);
+  });
+});

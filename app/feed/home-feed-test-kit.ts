@@ -1,0 +1,149 @@
+import { vi } from 'vitest';
+import type { ArtworkRow } from '../core/services/artwork-repository.ts';
+import type { SessionChange } from '../core/services/auth-service.ts';
+import { ChangeCounter } from '../core/services/change-counter.ts';
+import { PostEngagement } from '../core/services/post-engagement-repository.ts';
+import type { ProfileRow } from '../core/services/profile-repository.ts';
+import type { HomeFeedSources } from './use-home-feed.ts';
+
+export const VIEWER = '7d1e0c4a-0000-4000-8000-000000000001';
+export const FOLLOWED_ARTIST = '7d1e0c4a-0000-4000-8000-000000000002';
+export const OTHER_USER = '7d1e0c4a-0000-4000-8000-000000000003';
+
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(failure: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (failure: unknown) => void = () => undefined;
+  const promise = new Promise<T>((settle, fail) => {
+    resolve = settle;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+export function artworkId(n: number): string {
+  return `a0000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+}
+
+export function post(n: number, artistId = FOLLOWED_ARTIST): ArtworkRow {
+  return {
+    id: artworkId(n),
+    artist_id: artistId,
+    title: `Study ${n}`,
+    caption: '',
+    description: '',
+    category: 'painting',
+    camera_or_tools: null,
+    image_path: `${artistId}/study-${n}.jpg`,
+    extra_image_paths: [],
+    image_bucket: 'artwork-previews',
+    content_kind: 'image',
+    display_ratio: '1:1',
+    is_published: true,
+    created_at: new Date(Date.UTC(2026, 0, 1, 0, 0, 1000 - n)).toISOString(),
+  };
+}
+
+/** Posts `from` to `to` inclusive, newest first. */
+export function posts(from: number, to: number): ArtworkRow[] {
+  return Array.from({ length: to - from + 1 }, (_, index) => post(from + index));
+}
+
+export function profileOf(id: string): ProfileRow {
+  return {
+    id,
+    username: null,
+    display_name: `Artist ${id.slice(-1)}`,
+    headline: '',
+    bio: '',
+    city: '',
+    country: '',
+    specialties: [],
+    avatar_path: null,
+    is_private: false,
+  };
+}
+
+export const oneLike = new PostEngagement({ likes: 1, comments: 0, liked: true, saved: false });
+
+export function unreadNotifications(unread: number, read = 0): { read_at: string | null }[] {
+  return [
+    ...Array.from({ length: unread }, () => ({ read_at: null })),
+    ...Array.from({ length: read }, () => ({ read_at: '2026-01-01T00:00:00.000Z' })),
+  ];
+}
+
+/**
+ * A phone for the home feed: a session, the repositories' reads answered from plain lists unless
+ * a test holds an answer back, and the counters, the session events and the foreground to fire.
+ */
+export function phone({ signedIn = VIEWER as string | null } = {}) {
+  let userId = signedIn;
+  const sessionListeners = new Set<(change: SessionChange) => void>();
+  const foregroundListeners = new Set<() => void>();
+  const counters = {
+    artworks: new ChangeCounter(),
+    profiles: new ChangeCounter(),
+    social: new ChangeCounter(),
+    notifications: new ChangeCounter(),
+  };
+  const answers = {
+    followed: [FOLLOWED_ARTIST] as readonly string[],
+    pages: new Map<number, readonly ArtworkRow[]>([[0, posts(1, 3)]]),
+    notifications: unreadNotifications(0),
+  };
+  const pageOf = async (offset: number) => answers.pages.get(offset) ?? [];
+  const sources = {
+    auth: {
+      currentUserId: vi.fn(async () => userId),
+      currentEmail: vi.fn(async () => (userId === null ? null : `${userId.slice(-4)}@velmora.example`)),
+      changes: {
+        subscribe(listener: (change: SessionChange) => void) {
+          sessionListeners.add(listener);
+          return () => void sessionListeners.delete(listener);
+        },
+      },
+    },
+    followedArtistIds: vi.fn(async (_userId: string): Promise<readonly string[]> => answers.followed),
+    published: vi.fn(pageOf),
+    feedForArtists: vi.fn((_artists: ReadonlySet<string>, offset: number) => pageOf(offset)),
+    profilesByIds: vi.fn(
+      async (ids: readonly string[]): Promise<ReadonlyMap<string, ProfileRow>> =>
+        new Map(ids.map((id) => [id, profileOf(id)])),
+    ),
+    engagementFor: vi.fn(
+      async (ids: readonly string[]): Promise<ReadonlyMap<string, PostEngagement>> =>
+        new Map(ids.map((id) => [id, oneLike])),
+    ),
+    latestNotifications: vi.fn(async () => answers.notifications),
+    feedCounters: [counters.artworks, counters.profiles, counters.social],
+    notificationCounter: counters.notifications,
+    onForeground(listener: () => void) {
+      foregroundListeners.add(listener);
+      return () => void foregroundListeners.delete(listener);
+    },
+  } satisfies HomeFeedSources;
+
+  return {
+    sources,
+    answers,
+    counters,
+    foregroundListeners,
+    sessionListeners,
+    comeToForeground: () => foregroundListeners.forEach((listener) => listener()),
+    /** The session changes and the app is told, as the auth service tells it. */
+    sessionBecomes(next: string | null) {
+      userId = next;
+      sessionListeners.forEach((listener) => listener(next === null ? 'SIGNED_OUT' : 'SIGNED_IN'));
+    },
+    /** The session changes without the app being told yet. */
+    becomes: (next: string | null) => (userId = next),
+  };
+}
+
+export type Phone = ReturnType<typeof phone>;

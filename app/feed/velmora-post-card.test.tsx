@@ -1,0 +1,532 @@
+import { act, cleanup, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VelmoraLanguageContext } from '../l10n/app-l10n.ts';
+import { ArtworkRepository, type ArtworkRow } from '../core/services/artwork-repository.ts';
+import { AuthService } from '../core/services/auth-service.ts';
+import { StateFailure } from '../core/services/failures.ts';
+import { PostEngagement, PostEngagementRepository } from '../core/services/post-engagement-repository.ts';
+import type { ProfileRow } from '../core/services/profile-repository.ts';
+import { SocialRepository } from '../core/services/social-repository.ts';
+import type { VelmoraLanguage } from '../shell/velmora-launch-settings.ts';
+import { VelmoraNavigator } from '../shell/velmora-navigator.tsx';
+import { VelmoraNoticeHost } from '../kit/velmora-notices.tsx';
+import { usePostCard, VelmoraPostCard, type VelmoraPostCardProps } from './velmora-post-card.tsx';
+
+vi.mock('../core/platform/app-lifecycle.ts', () => ({
+  onBackButton: () => () => undefined,
+  leaveApp: async () => undefined,
+}));
+
+// The pages and sheets the card opens are screens of their own, with their own tests.
+vi.mock('../artwork/artwork-detail-screen.tsx', () => ({
+  artworkDetailPage: (artwork: ArtworkRow, artist: ProfileRow | null) => ({
+    address: `/artwork/${artwork.id}`,
+    render: (close: () => void) => (
+      <button type="button" onClick={() => close()}>
+        {`leave ${artwork.title.trim()} by ${artist?.display_name ?? 'nobody'}`}
+      </button>
+    ),
+  }),
+}));
+const commentsSheet = vi.hoisted(() => ({ open: vi.fn() }));
+vi.mock('../artwork/comments-sheet.tsx', () => ({ CommentsSheet: commentsSheet }));
+
+const ARTWORK_ID = '3f2b9c1e-7d4a-4e8b-9a61-0c5d2e7f8a90';
+const ARTIST_ID = 'b7e4d2a1-5c3f-4a9e-8d21-6f0e9c8b7a65';
+const WEB_PAGE = 'https://velmora.example/';
+const SHARE_LINK = `${WEB_PAGE}?artwork=${ARTWORK_ID}#`;
+
+const imagePost: ArtworkRow = {
+  id: ARTWORK_ID,
+  artist_id: ARTIST_ID,
+  title: '  Saffron Dusk  ',
+  caption: 'Oil on linen',
+  description: 'A description that an image post never shows.',
+  category: 'painting',
+  camera_or_tools: null,
+  image_path: `${ARTIST_ID}/1716200000000000_0.jpg`,
+  extra_image_paths: [],
+  image_bucket: 'artwork-previews',
+  content_kind: 'image',
+  display_ratio: '1:1',
+  is_published: true,
+  created_at: new Date(Date.now() - 5 * 60_000).toISOString(),
+};
+
+const textPost: ArtworkRow = {
+  ...imagePost,
+  title: '',
+  caption: '',
+  description: 'نور از پنجره می‌آید\nو روی بوم می‌ماند.',
+  image_path: null,
+  content_kind: 'text',
+};
+
+const publicArtist: ProfileRow = {
+  id: ARTIST_ID,
+  username: 'mina',
+  display_name: 'Mina Rahimi',
+  headline: '',
+  bio: '',
+  city: ' Shiraz ',
+  country: 'Iran',
+  specialties: [],
+  avatar_path: null,
+  is_private: false,
+};
+
+const privateArtist: ProfileRow = { ...publicArtist, is_private: true };
+
+const engagementOf = (likes: number, liked = false, saved = false, comments = 2) =>
+  new PostEngagement({ likes, comments, liked, saved });
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(failure: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (failure: unknown) => void = () => undefined;
+  const promise = new Promise<T>((settle, fail) => {
+    resolve = settle;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function Frame({ language, children }: { language: VelmoraLanguage; children: ReactNode }) {
+  return (
+    <VelmoraLanguageContext.Provider value={language}>
+      <VelmoraNoticeHost>
+        <VelmoraNavigator root={children} routes={[]} />
+      </VelmoraNoticeHost>
+    </VelmoraLanguageContext.Provider>
+  );
+}
+
+async function showCard(
+  props: Partial<VelmoraPostCardProps> = {},
+  { language = 'fa', signedIn = true }: { language?: VelmoraLanguage; signedIn?: boolean } = {},
+) {
+  vi.spyOn(AuthService, 'currentEmail').mockResolvedValue(signedIn ? 'mina@velmora.example' : null);
+  const cardProps: VelmoraPostCardProps = { artwork: imagePost, profile: publicArtist, engagement: null, ...props };
+  const view = render(
+    <Frame language={language}>
+      <VelmoraPostCard {...cardProps} />
+    </Frame>,
+  );
+  await settle();
+  const rebuild = (next: Partial<VelmoraPostCardProps>) =>
+    view.rerender(
+      <Frame language={language}>
+        <VelmoraPostCard {...cardProps} {...next} />
+      </Frame>,
+    );
+  return { ...view, rebuild };
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const button = (name: string) => screen.getByRole('button', { name });
+const likeButton = () => button('پسندیدن');
+const saveButton = () => screen.getByRole('button', { name: /^(ذخیره پست|حذف از ذخیرهها)$/ });
+const count = (which: 'likes' | 'comments') => document.querySelector(`[data-count="${which}"]`)?.textContent;
+const notice = () => screen.getByRole('status').textContent;
+const liked = () => likeButton().getAttribute('aria-pressed') === 'true';
+
+function openMenu(): string[] {
+  fireEvent.click(button('گزینههای پست'));
+  return within(screen.getByRole('menu'))
+    .getAllByRole('menuitem')
+    .map((entry) => entry.textContent ?? '');
+}
+
+const clipboard = vi.hoisted(() => ({ writeText: vi.fn() }));
+
+beforeEach(() => {
+  vi.spyOn(AuthService.changes, 'subscribe').mockReturnValue(() => undefined);
+  vi.spyOn(ArtworkRepository, 'imageUrlFor').mockResolvedValue('https://backend.example/cover.jpg');
+  vi.spyOn(PostEngagementRepository, 'forArtworks').mockResolvedValue(new Map());
+  const sharedUrl = PostEngagementRepository.sharedUrl.bind(PostEngagementRepository);
+  vi.spyOn(PostEngagementRepository, 'sharedUrl').mockImplementation((id) => sharedUrl(id, WEB_PAGE));
+  clipboard.writeText.mockResolvedValue(undefined);
+  Object.defineProperty(navigator, 'clipboard', { configurable: true, value: clipboard });
+  Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  clipboard.writeText.mockReset();
+});
+
+describe('VelmoraPostCard: like and save', () => {
+  it('refuses a second like while the first is running, then shows the backend’s count', async () => {
+    const toggle = deferred<undefined>();
+    const toggleLike = vi.spyOn(SocialRepository, 'toggleLike').mockReturnValue(toggle.promise);
+    const refreshed = deferred<Map<string, PostEngagement>>();
+    vi.spyOn(PostEngagementRepository, 'forArtworks').mockReturnValue(refreshed.promise);
+    await showCard({ engagement: engagementOf(4) });
+
+    fireEvent.click(likeButton());
+    fireEvent.click(likeButton());
+    await settle();
+    expect(toggleLike).toHaveBeenCalledTimes(1);
+    expect(likeButton()).toHaveProperty('disabled', true);
+    expect(count('likes')).toBe('4');
+
+    toggle.resolve(undefined);
+    await settle();
+    expect(liked()).toBe(true);
+    expect(count('likes')).toBe('5');
+    expect(likeButton()).toHaveProperty('disabled', true);
+
+    refreshed.resolve(new Map([[ARTWORK_ID, engagementOf(9, true)]]));
+    await settle();
+    expect(count('likes')).toBe('9');
+    expect(likeButton()).toHaveProperty('disabled', false);
+
+    fireEvent.click(likeButton());
+    expect(toggleLike).toHaveBeenCalledTimes(2);
+  });
+
+  it('refuses a second save while the first is running, but lets a like run beside it', async () => {
+    const saving = deferred<undefined>();
+    const setSaved = vi.spyOn(PostEngagementRepository, 'setSaved').mockReturnValue(saving.promise);
+    const toggleLike = vi.spyOn(SocialRepository, 'toggleLike').mockReturnValue(new Promise(() => undefined));
+    await showCard({ engagement: engagementOf(1) });
+
+    fireEvent.click(saveButton());
+    fireEvent.click(saveButton());
+    fireEvent.click(likeButton());
+    await settle();
+    expect(setSaved).toHaveBeenCalledTimes(1);
+    expect(setSaved).toHaveBeenCalledWith(ARTWORK_ID, true);
+    expect(toggleLike).toHaveBeenCalledTimes(1);
+    expect(saveButton()).toHaveProperty('disabled', true);
+
+    saving.resolve(undefined);
+    await settle();
+    expect(saveButton().getAttribute('title')).toBe('حذف از ذخیرهها');
+    expect(notice()).toBe('اثر ذخیره شد.');
+    expect(saveButton()).toHaveProperty('disabled', false);
+  });
+
+  it('unsaves a saved artwork and says so', async () => {
+    const setSaved = vi.spyOn(PostEngagementRepository, 'setSaved').mockResolvedValue();
+    await showCard({ engagement: engagementOf(1, false, true) }, { language: 'en' });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Remove bookmark' }));
+    await settle();
+    expect(setSaved).toHaveBeenCalledWith(ARTWORK_ID, false);
+    expect(notice()).toBe('Artwork removed from saved.');
+    expect(screen.getByRole('button', { name: 'Save artwork' })).toBeTruthy();
+  });
+
+  it('shows dashes and no save without engagement, and takes the fetched counts after a like', async () => {
+    vi.spyOn(SocialRepository, 'toggleLike').mockResolvedValue();
+    const forArtworks = vi
+      .spyOn(PostEngagementRepository, 'forArtworks')
+      .mockResolvedValue(new Map([[ARTWORK_ID, engagementOf(1, true, false, 3)]]));
+    await showCard({ engagement: null });
+    expect([count('likes'), count('comments')]).toEqual(['—', '—']);
+    expect(likeButton()).toHaveProperty('disabled', false);
+    expect(saveButton()).toHaveProperty('disabled', true);
+
+    fireEvent.click(likeButton());
+    await settle();
+    expect(forArtworks).toHaveBeenCalledWith([ARTWORK_ID]);
+    expect([count('likes'), count('comments')]).toEqual(['1', '3']);
+    expect(liked()).toBe(true);
+    expect(saveButton()).toHaveProperty('disabled', false);
+  });
+
+  it('never shows a negative count when unliking stale data, before the refresh answers', async () => {
+    vi.spyOn(SocialRepository, 'toggleLike').mockResolvedValue();
+    vi.spyOn(PostEngagementRepository, 'forArtworks').mockReturnValue(new Promise(() => undefined));
+    await showCard({ engagement: engagementOf(0, true) });
+
+    fireEvent.click(likeButton());
+    await settle();
+    expect(count('likes')).toBe('0');
+    expect(liked()).toBe(false);
+  });
+
+  it.each([
+    ['fa', 'تغییر لایک انجام نشد: Bad state: ابتدا وارد شوید.'],
+    ['en', 'Could not update like: Bad state: ابتدا وارد شوید.'],
+  ] as const)('keeps the heart and count when a like fails, and says why (%s)', async (language, message) => {
+    vi.spyOn(SocialRepository, 'toggleLike').mockRejectedValue(new StateFailure('ابتدا وارد شوید.'));
+    const forArtworks = vi.spyOn(PostEngagementRepository, 'forArtworks');
+    await showCard({ engagement: engagementOf(4) }, { language });
+    const likeName = language === 'fa' ? 'پسندیدن' : 'Like';
+
+    fireEvent.click(button(likeName));
+    await settle();
+    expect(notice()).toBe(message);
+    expect(count('likes')).toBe('4');
+    expect(button(likeName).getAttribute('aria-pressed')).toBe('false');
+    expect(button(likeName)).toHaveProperty('disabled', false);
+    expect(forArtworks).not.toHaveBeenCalled();
+  });
+
+  it('keeps the card’s counts when a failed refresh follows a save', async () => {
+    vi.spyOn(PostEngagementRepository, 'setSaved').mockResolvedValue();
+    vi.spyOn(PostEngagementRepository, 'forArtworks').mockRejectedValue(new Error('network down'));
+    await showCard({ engagement: engagementOf(6) });
+
+    fireEvent.click(saveButton());
+    await settle();
+    expect(notice()).toBe('اثر ذخیره شد.');
+    expect(count('likes')).toBe('6');
+    expect(saveButton().getAttribute('data-marked')).toBe('true');
+  });
+
+  it('reports a failed save with its prefix and leaves the bookmark as it was', async () => {
+    vi.spyOn(PostEngagementRepository, 'setSaved').mockRejectedValue({ message: 'permission denied for table' });
+    await showCard({ engagement: engagementOf(6) });
+
+    fireEvent.click(saveButton());
+    await settle();
+    expect(notice()).toBe('ذخیره انجام نشد: permission denied for table');
+    expect(saveButton().getAttribute('data-marked')).toBe('false');
+  });
+});
+
+describe('usePostCard: the busy rules', () => {
+  function cardActions(engagement: PostEngagement | null) {
+    return renderHook(() => usePostCard({ artwork: imagePost, profile: publicArtist, engagement }), {
+      wrapper: ({ children }) => <Frame language="fa">{children}</Frame>,
+    });
+  }
+
+  it('starts one like toggle and one save for two quick calls of each, before any redraw', async () => {
+    const toggleLike = vi.spyOn(SocialRepository, 'toggleLike').mockReturnValue(new Promise(() => undefined));
+    const setSaved = vi.spyOn(PostEngagementRepository, 'setSaved').mockReturnValue(new Promise(() => undefined));
+    const { result } = cardActions(engagementOf(2));
+
+    act(() => {
+      void result.current.toggleLike();
+      void result.current.toggleLike();
+      void result.current.toggleSaved();
+      void result.current.toggleSaved();
+    });
+    expect(toggleLike).toHaveBeenCalledTimes(1);
+    expect(setSaved).toHaveBeenCalledTimes(1);
+    expect([result.current.likeBusy, result.current.saveBusy]).toEqual([true, true]);
+  });
+
+  it('takes a new like once the previous toggle has failed', async () => {
+    const toggleLike = vi.spyOn(SocialRepository, 'toggleLike').mockRejectedValueOnce(new Error('offline'));
+    const { result } = cardActions(engagementOf(2));
+
+    await act(() => result.current.toggleLike());
+    expect(result.current.likeBusy).toBe(false);
+    toggleLike.mockResolvedValue();
+    await act(() => result.current.toggleLike());
+    expect(toggleLike).toHaveBeenCalledTimes(2);
+    expect(result.current.engagement?.likes).toBe(3);
+  });
+});
+
+describe('VelmoraPostCard: the engagement handed in', () => {
+  it('keeps its own counts when rebuilt with the same object, and takes a new object from a reload', async () => {
+    vi.spyOn(SocialRepository, 'toggleLike').mockResolvedValue();
+    const listValue = engagementOf(4);
+    const { rebuild } = await showCard({ engagement: listValue });
+    fireEvent.click(likeButton());
+    await settle();
+    expect(count('likes')).toBe('5');
+
+    rebuild({ engagement: listValue });
+    expect(count('likes')).toBe('5');
+
+    rebuild({ engagement: engagementOf(4) });
+    expect(count('likes')).toBe('4');
+    expect(liked()).toBe(false);
+  });
+
+  it('takes the engagement handed in when it comes to show another artwork', async () => {
+    vi.spyOn(SocialRepository, 'toggleLike').mockResolvedValue();
+    const shared = engagementOf(4);
+    const { rebuild } = await showCard({ engagement: shared });
+    fireEvent.click(likeButton());
+    await settle();
+
+    rebuild({ artwork: { ...imagePost, id: 'd1c2b3a4-0000-4000-8000-000000000001' }, engagement: shared });
+    expect(count('likes')).toBe('4');
+  });
+});
+
+describe('VelmoraPostCard: sharing', () => {
+  it('copies the link where there is no share sheet, and says so', async () => {
+    await showCard({ engagement: engagementOf(1) });
+
+    fireEvent.click(button('اشتراکگذاری بیرون اپ'));
+    await settle();
+    expect(clipboard.writeText).toHaveBeenCalledWith(SHARE_LINK);
+    expect(notice()).toBe('لینک اختصاصی اثر کپی شد.');
+  });
+
+  it('opens the share sheet with the title and the link, and copies nothing after it', async () => {
+    const sheet = vi.fn().mockResolvedValue(undefined);
+    Object.defineProperty(navigator, 'share', { configurable: true, value: sheet });
+    await showCard({ engagement: engagementOf(1) });
+
+    fireEvent.click(button('اشتراکگذاری بیرون اپ'));
+    await settle();
+    expect(sheet).toHaveBeenCalledWith(expect.objectContaining({ text: `Saffron Dusk\n${SHARE_LINK}` }));
+    expect(clipboard.writeText).not.toHaveBeenCalled();
+  });
+
+  it('names the brand in the share text of an untitled artwork, and copies when the sheet fails', async () => {
+    const sheet = vi.fn().mockRejectedValue(new TypeError('share() needs a user gesture'));
+    Object.defineProperty(navigator, 'share', { configurable: true, value: sheet });
+    await showCard({ artwork: textPost, engagement: engagementOf(1) });
+
+    fireEvent.click(button('اشتراکگذاری بیرون اپ'));
+    await settle();
+    expect(sheet).toHaveBeenCalledWith(expect.objectContaining({ text: `Velmora\n${SHARE_LINK}` }));
+    expect(clipboard.writeText).toHaveBeenCalledWith(SHARE_LINK);
+  });
+
+  it('says sharing is unavailable when the clipboard refuses the link', async () => {
+    clipboard.writeText.mockRejectedValue(new DOMException('Write permission denied.', 'NotAllowedError'));
+    await showCard({ engagement: engagementOf(1) }, { language: 'en' });
+
+    fireEvent.click(button('Share outside Velmora'));
+    await settle();
+    expect(notice()).toBe('Sharing is unavailable in this browser.');
+  });
+
+  it.each([
+    ['a published artwork of a private account', imagePost, privateArtist],
+    ['an artwork in the private bucket', { ...imagePost, image_bucket: 'artwork-private' }, publicArtist],
+    ['an unpublished artwork', { ...imagePost, is_published: false }, publicArtist],
+  ])('neither shares nor sends %s', async (_case, artwork, profile) => {
+    const sheet = vi.fn();
+    Object.defineProperty(navigator, 'share', { configurable: true, value: sheet });
+    await showCard({ artwork, profile, engagement: engagementOf(1) });
+
+    fireEvent.click(button('اشتراکگذاری بیرون اپ'));
+    await settle();
+    expect(notice()).toBe('اشتراکگذاری اثر خصوصی فعلاً مجاز نیست.');
+
+    fireEvent.click(button('ارسال به کاربر'));
+    await settle();
+    expect(sheet).not.toHaveBeenCalled();
+    expect(clipboard.writeText).not.toHaveBeenCalled();
+    expect(screen.queryByRole('heading', { name: 'ارسال به کاربر' })).toBeNull();
+  });
+});
+
+describe('VelmoraPostCard: what it shows', () => {
+  it('shows a text post’s words and no image area, and an image post never its description', async () => {
+    const { container, rebuild } = await showCard({ artwork: textPost });
+    expect(container.querySelector('.velmora-post-card__media')).toBeNull();
+    expect(container.querySelector('.velmora-post-card__description')?.textContent).toBe(textPost.description);
+    expect(screen.getByRole('button', { name: 'اثر هنری' })).toBeTruthy();
+
+    rebuild({ artwork: imagePost });
+    expect(container.querySelector('.velmora-post-card__media')).not.toBeNull();
+    expect(container.querySelector('.velmora-post-card__description')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Saffron Dusk' })).toBeTruthy();
+  });
+
+  it.each([
+    ['city and country', publicArtist, 'Shiraz، Iran'],
+    ['only a country', { ...publicArtist, city: '' }, 'Iran'],
+    ['an empty city and a country of spaces', { ...publicArtist, city: '', country: '   ' }, null],
+    ['no profile', null, null],
+  ])('shows the location from %s', async (_case, profile, location) => {
+    const { container } = await showCard({ profile });
+    expect(container.querySelector('.velmora-post-card__location')?.textContent ?? null).toBe(location);
+  });
+
+  it('gives the artist’s name, or the fallback for a new account', async () => {
+    const { rebuild } = await showCard();
+    expect(screen.getByText('Mina Rahimi')).toBeTruthy();
+    rebuild({ profile: { ...publicArtist, display_name: 'New Artist' } });
+    expect(screen.getByText('هنرمند ولمورا')).toBeTruthy();
+  });
+
+  it('shows the relative time and the category in the interface language', async () => {
+    await showCard({}, { language: 'en' });
+    expect(screen.getByText('5 min ago')).toBeTruthy();
+    expect(screen.getByText('Painting')).toBeTruthy();
+  });
+
+  it('offers a signed-out visitor no actions, and a menu of view, artist and share', async () => {
+    await showCard({ engagement: null }, { signedIn: false });
+    expect(screen.queryByRole('button', { name: 'پسندیدن' })).toBeNull();
+    expect(document.querySelector('.velmora-post-card__actions')).toBeNull();
+    expect(openMenu()).toEqual(['مشاهده اثر', 'پروفایل هنرمند', 'اشتراکگذاری']);
+  });
+
+  it('offers a signed-in user sending in the menu too', async () => {
+    await showCard({ engagement: engagementOf(1) }, { language: 'en' });
+    fireEvent.click(button('Post options'));
+    const entries = within(screen.getByRole('menu')).getAllByRole('menuitem');
+    expect(entries.map((entry) => entry.textContent)).toEqual([
+      'View artwork',
+      'Artist profile',
+      'Send to user',
+      'Share',
+    ]);
+  });
+});
+
+describe('VelmoraPostCard: the pages it opens', () => {
+  it('opens the artwork with its row and artist, and asks for fresh counts once it is closed', async () => {
+    const forArtworks = vi.spyOn(PostEngagementRepository, 'forArtworks').mockResolvedValue(new Map());
+    await showCard({ engagement: engagementOf(1) });
+
+    fireEvent.click(button('Saffron Dusk'));
+    await settle();
+    expect(window.location.pathname).toBe(`/artwork/${ARTWORK_ID}`);
+    expect(forArtworks).not.toHaveBeenCalled();
+
+    fireEvent.click(button('leave Saffron Dusk by Mina Rahimi'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(forArtworks).toHaveBeenCalledWith([ARTWORK_ID]);
+  });
+
+  it.each([
+    ['refreshes the counts when a comment was added or deleted', true, 1],
+    ['leaves the counts when nothing changed', false, 0],
+  ])('opens the comments and %s', async (_case, changed, refreshes) => {
+    commentsSheet.open.mockResolvedValue(changed);
+    const forArtworks = vi.spyOn(PostEngagementRepository, 'forArtworks').mockResolvedValue(new Map());
+    await showCard({ engagement: engagementOf(1) });
+
+    fireEvent.click(button('دیدگاهها'));
+    await settle();
+    expect(commentsSheet.open).toHaveBeenCalledWith(expect.anything(), ARTWORK_ID);
+    expect(forArtworks).toHaveBeenCalledTimes(refreshes);
+  });
+
+  it('opens sending to a user at its own address for a public artwork', async () => {
+    await showCard({ engagement: engagementOf(1) });
+    fireEvent.click(button('ارسال به کاربر'));
+    await settle();
+    expect(window.location.pathname).toBe(`/artwork/${ARTWORK_ID}/send`);
+    expect(screen.getByRole('heading', { name: 'ارسال به کاربر' })).toBeTruthy();
+  });
+
+  it('opens the artist’s profile from the name, and nothing for a row without an artist', async () => {
+    const { rebuild } = await showCard();
+    fireEvent.click(screen.getByText('Mina Rahimi'));
+    await settle();
+    expect(window.location.pathname).toBe(`/artist/${ARTIST_ID}`);
+    fireEvent.click(button('بستن'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+    rebuild({ artwork: { ...imagePost, artist_id: '' } });
+    const before = window.location.pathname;
+    fireEvent.click(screen.getByText('Mina Rahimi'));
+    await settle();
+    expect(window.location.pathname).toBe(before);
+  });
+});

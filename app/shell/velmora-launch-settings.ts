@@ -1,0 +1,104 @@
+import { TimeoutFailure } from '../core/services/failures.ts';
+
+export const VELMORA_LANGUAGES = ['fa', 'en', 'ru', 'hi'] as const;
+export type VelmoraLanguage = (typeof VELMORA_LANGUAGES)[number];
+export type VelmoraThemeMode = 'dark' | 'light' | 'system';
+
+/** What the start-up hands to the application: the saved language and theme, or their defaults. */
+export interface VelmoraLaunchSettings {
+  readonly language: VelmoraLanguage;
+  readonly themeMode: VelmoraThemeMode;
+}
+
+export const LANGUAGE_PREFERENCE_KEY = 'velmora.language';
+export const THEME_PREFERENCE_KEY = 'velmora.theme';
+const DEFAULT_LANGUAGE: VelmoraLanguage = 'fa';
+const DEFAULT_THEME_WORD = 'dark';
+
+export interface LaunchLimits {
+  /** How long the backend client may take to initialise before the start-up gives up. */
+  readonly backendMs: number;
+  /** How long the preferences store may take before the defaults are used. */
+  readonly preferencesMs: number;
+}
+
+export const BACKEND_START_LIMIT_MS = 18_000;
+export const PREFERENCES_LIMIT_MS = 6_000;
+export const LAUNCH_LIMITS: LaunchLimits = { backendMs: BACKEND_START_LIMIT_MS, preferencesMs: PREFERENCES_LIMIT_MS };
+
+export interface LaunchDependencies {
+  initializeBackend(): Promise<void>;
+  readPreference(key: string): Promise<string | null>;
+  limits: LaunchLimits;
+}
+
+function isVelmoraLanguage(value: string): value is VelmoraLanguage {
+  return (VELMORA_LANGUAGES as readonly string[]).includes(value);
+}
+
+function themeModeOf(word: string): VelmoraThemeMode {
+  if (word === 'dark' || word === 'light') return word;
+  // "system" and every unknown word: follow the device rather than impose a look.
+  return 'system';
+}
+
+/** Applies the fallbacks to what the preferences store held (null: no store or no value). */
+export function velmoraLaunchSettings(
+  storedLanguage: string | null,
+  storedTheme: string | null,
+): VelmoraLaunchSettings {
+  const language = storedLanguage ?? DEFAULT_LANGUAGE;
+  return Object.freeze({
+    language: isVelmoraLanguage(language) ? language : DEFAULT_LANGUAGE,
+    themeMode: themeModeOf(storedTheme ?? DEFAULT_THEME_WORD),
+  });
+}
+
+/** Settles like `work`, or fails with a `TimeoutFailure` after `limitMs`; the work itself goes on. */
+function withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutFailure(limitMs)), limitMs);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (failure: unknown) => {
+        clearTimeout(timer);
+        reject(failure);
+      },
+    );
+  });
+}
+
+async function readStoredChoices(dependencies: LaunchDependencies): Promise<[string | null, string | null]> {
+  try {
+    return await withinLimit(
+      Promise.all([
+        dependencies.readPreference(LANGUAGE_PREFERENCE_KEY),
+        dependencies.readPreference(THEME_PREFERENCE_KEY),
+      ]),
+      dependencies.limits.preferencesMs,
+    );
+  } catch {
+    // A store that fails or is slow counts as no store: the start goes on with the defaults, unreported.
+    return [null, null];
+  }
+}
+
+/**
+ * The start-up task: the backend client first (its failure or time-out ends the task),
+ * then the saved language and theme.
+ */
+export async function loadLaunchSettings(dependencies: LaunchDependencies): Promise<VelmoraLaunchSettings> {
+  await withinLimit(dependencies.initializeBackend(), dependencies.limits.backendMs);
+  const [language, theme] = await readStoredChoices(dependencies);
+  return velmoraLaunchSettings(language, theme);
+}
+
+/** S1: the backend did not answer in time; S2: anything else went wrong while starting. */
+export type StartupFailureReason = 'S1' | 'S2';
+
+export function startupFailureReason(failure: unknown): StartupFailureReason {
+  return failure instanceof TimeoutFailure ? 'S1' : 'S2';
+}
