@@ -34,7 +34,7 @@ export function bucketTarget(requestUrl: string, route: string): string {
 
 /**
  * The bucket and object name of a route `{route}{bucket}/{name}`. The name is
- * decoded once and only then checked, so an encoded ".." is caught like a
+ * decoded once and only then checked, so an encoded "../" is caught like a
  * plain one; nothing is read or written before both names pass.
  */
 export function objectTarget(requestUrl: string, route: string): ObjectTarget {
