@@ -11,7 +11,7 @@ import {
 } from '../core/services/artwork-repository.ts';
 import { CategoriesRepository, type CategoryRow } from '../core/services/categories-repository.ts';
 import { ArgumentFailure, failureText } from '../core/services/failures.ts';
-import { MediaRatioSelector } from '../publishing/media-ratio-selector.tsx';
+import { MediaRatioSelector } from '../kit/media-ratio-selector.tsx';
 import { VelmoraMediaRatio } from '../core/rules/media-ratio.ts';
 import { VelmoraArtworkImage } from './velmora-artwork-image.tsx';
 import { VelmoraGoldStyle } from '../kit/velmora-design.tsx';

@@ -8,7 +8,7 @@ import { StateFailure } from '../core/services/failures.ts';
 import { PostEngagement, PostEngagementRepository } from '../core/services/post-engagement-repository.ts';
 import type { ProfileRow } from '../core/services/profile-repository.ts';
 import { SocialRepository } from '../core/services/social-repository.ts';
-import type { VelmoraLanguage } from '../shell/velmora-launch-settings.ts';
+import type { VelmoraLanguage } from '../core/services/velmora-launch-settings.ts';
 import { VelmoraNavigator } from '../shell/velmora-navigator.tsx';
 import { VelmoraNoticeHost } from '../kit/velmora-notices.tsx';
 import { usePostCard, VelmoraPostCard, type VelmoraPostCardProps } from './velmora-post-card.tsx';

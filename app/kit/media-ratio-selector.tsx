@@ -1,5 +1,5 @@
 import { POST_RATIOS, STORY_RATIOS, VelmoraMediaRatio } from '../core/rules/media-ratio.ts';
-import { AspectRatioIcon } from '../kit/velmora-icons.tsx';
+import { AspectRatioIcon } from './velmora-icons.tsx';
 import './media-ratio-selector.css';
 
 export interface MediaRatioSelectorProps {

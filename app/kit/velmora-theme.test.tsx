@@ -3,7 +3,7 @@ import path from 'node:path';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cssColour, withOpacity } from './velmora-colour.ts';
-import type { VelmoraThemeMode } from '../shell/velmora-launch-settings.ts';
+import type { VelmoraThemeMode } from '../core/services/velmora-launch-settings.ts';
 import {
   applyVelmoraTheme,
   resolveBrightness,

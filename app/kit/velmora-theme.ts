@@ -1,6 +1,6 @@
 import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { cssColour, withOpacity, type ArgbColour } from './velmora-colour.ts';
-import type { VelmoraThemeMode } from '../shell/velmora-launch-settings.ts';
+import type { VelmoraThemeMode } from '../core/services/velmora-launch-settings.ts';
 import './velmora-fonts.ts';
 import './velmora-theme.css';
 

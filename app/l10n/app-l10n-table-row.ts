@@ -1,4 +1,4 @@
-import type { VelmoraLanguage } from '../shell/velmora-launch-settings.ts';
+import type { VelmoraLanguage } from '../core/services/velmora-launch-settings.ts';
 
 /** The languages a source text is translated into; Persian is the source itself. */
 export type TranslatedLanguage = Exclude<VelmoraLanguage, 'fa'>;

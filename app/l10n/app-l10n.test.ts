@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VelmoraL10n } from './app-l10n.ts';
-import type { VelmoraLanguage } from '../shell/velmora-launch-settings.ts';
+import type { VelmoraLanguage } from '../core/services/velmora-launch-settings.ts';
 
 const { forLanguage } = VelmoraL10n;
 

@@ -2,7 +2,7 @@ import { createContext, useContext, useMemo } from 'react';
 import { VELMORA_PREFIXES } from './app-l10n-prefixes.ts';
 import { VELMORA_MAIN_TABLE } from './app-l10n-table.ts';
 import type { L10nRow, TranslatedLanguage } from './app-l10n-table-row.ts';
-import type { VelmoraLanguage } from '../shell/velmora-launch-settings.ts';
+import type { VelmoraLanguage } from '../core/services/velmora-launch-settings.ts';
 
 /**
  * The words of relative times ("5 دقیقه پیش"). A time label is built from a number and one of these

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VelmoraLanguageContext, useVelmoraL10n } from './app-l10n.ts';
 import { AppText, PlainText } from './app-text.tsx';
-import type { VelmoraLanguage } from '../shell/velmora-launch-settings.ts';
+import type { VelmoraLanguage } from '../core/services/velmora-launch-settings.ts';
 
 const home = 'خانه';
 const sharedLinkFailed = 'این اثر در دسترس نیست.';

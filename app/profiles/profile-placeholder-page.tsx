@@ -7,7 +7,7 @@ import { authPage } from '../sign-in/auth-page.tsx';
 import { PlaceholderPage } from '../shell/placeholder-page.tsx';
 import { useSignedInEmail } from '../kit/signed-in-email.ts';
 import { VelmoraGoldStyle } from '../kit/velmora-design.tsx';
-import type { VelmoraLanguage, VelmoraThemeMode } from '../shell/velmora-launch-settings.ts';
+import type { VelmoraLanguage, VelmoraThemeMode } from '../core/services/velmora-launch-settings.ts';
 import { useVelmoraNavigator } from '../shell/velmora-navigator.tsx';
 import { useVelmoraNotices } from '../kit/velmora-notices.tsx';
 import './profile-placeholder-page.css';

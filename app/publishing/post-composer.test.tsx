@@ -8,7 +8,7 @@ import { ArtworkDraft, draftStoreOver } from '../core/services/artwork-draft-sto
 import type { CategoryRow } from '../core/services/categories-repository.ts';
 import { PostComposer } from './post-composer.tsx';
 import type { PostComposerSources } from './use-post-composer.ts';
-import type { VelmoraLanguage } from '../shell/velmora-launch-settings.ts';
+import type { VelmoraLanguage } from '../core/services/velmora-launch-settings.ts';
 import { VelmoraNoticeHost } from '../kit/velmora-notices.tsx';
 
 const ARTIST = '2c9d8e7f-6a5b-4c3d-8e2f-1a0b9c8d7e6f';

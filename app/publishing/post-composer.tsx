@@ -2,7 +2,7 @@ import { useCallback, useId, type CSSProperties, type ReactNode } from 'react';
 import { translatable, useVelmoraL10n } from '../l10n/app-l10n.ts';
 import { AppText } from '../l10n/app-text.tsx';
 import { CategoriesRepository } from '../core/services/categories-repository.ts';
-import { MediaRatioSelector } from './media-ratio-selector.tsx';
+import { MediaRatioSelector } from '../kit/media-ratio-selector.tsx';
 import { VelmoraMediaRatio } from '../core/rules/media-ratio.ts';
 import {
   POST_COMPOSER_SOURCES,

@@ -7,7 +7,7 @@ import { PROFILE_LABEL, ProfilePlaceholderPage } from '../profiles/profile-place
 import { useSharedArtworkOpening } from '../artwork/shared-artwork-opening.ts';
 import { VelmoraFrostedSurface, VelmoraGoldStyle } from '../kit/velmora-design.tsx';
 import { CompassIcon, HouseIcon, PersonIcon, PlusIcon, StorefrontIcon } from '../kit/velmora-icons.tsx';
-import type { VelmoraLanguage, VelmoraThemeMode } from './velmora-launch-settings.ts';
+import type { VelmoraLanguage, VelmoraThemeMode } from '../core/services/velmora-launch-settings.ts';
 import { useVelmoraNavigator } from './velmora-navigator.tsx';
 import { useVelmoraSheets } from '../kit/velmora-sheet.tsx';
 import './main-shell-screen.css';

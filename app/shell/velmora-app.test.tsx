@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionChange } from '../core/services/auth-service.ts';
 import { VelmoraApp } from './velmora-app.tsx';
-import type { VelmoraLaunchSettings } from './velmora-launch-settings.ts';
+import type { VelmoraLaunchSettings } from '../core/services/velmora-launch-settings.ts';
 import type { VelmoraSettingsDependencies } from './velmora-settings.ts';
 
 /** The session as the shell sees it: nobody signed in until a sign-in succeeds. */

@@ -4,7 +4,7 @@ import { writePreference } from '../core/platform/preferences.ts';
 import { MainShellScreen } from './main-shell-screen.tsx';
 import { profileLanguage } from './velmora-cloud-language.ts';
 import { VelmoraAtmosphere } from '../kit/velmora-design.tsx';
-import type { VelmoraLanguage, VelmoraLaunchSettings } from './velmora-launch-settings.ts';
+import type { VelmoraLanguage, VelmoraLaunchSettings } from '../core/services/velmora-launch-settings.ts';
 import { VelmoraNavigator } from './velmora-navigator.tsx';
 import { VelmoraNoticeHost } from '../kit/velmora-notices.tsx';
 import { VELMORA_ROUTES } from './velmora-routes.tsx';

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionChange } from '../core/services/auth-service.ts';
 import type { CloudLanguage } from './velmora-cloud-language.ts';
-import type { VelmoraLaunchSettings } from './velmora-launch-settings.ts';
+import type { VelmoraLaunchSettings } from '../core/services/velmora-launch-settings.ts';
 import { useVelmoraSettings } from './velmora-settings.ts';
 
 const PERSIAN_DARK: VelmoraLaunchSettings = { language: 'fa', themeMode: 'dark' };

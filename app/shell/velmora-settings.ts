@@ -8,7 +8,7 @@ import {
   type VelmoraLanguage,
   type VelmoraLaunchSettings,
   type VelmoraThemeMode,
-} from './velmora-launch-settings.ts';
+} from '../core/services/velmora-launch-settings.ts';
 
 /** The two settings that shape every screen, and the operations the settings sheet calls. */
 export interface VelmoraSettings {

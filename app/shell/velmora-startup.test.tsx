@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LaunchDependencies } from './velmora-launch-settings.ts';
+import type { LaunchDependencies } from '../core/services/velmora-launch-settings.ts';
 import { VelmoraStartup } from './velmora-startup.tsx';
 
 // Nobody is signed in: the application the start-up hands over to reads no backend.

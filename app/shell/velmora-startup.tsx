@@ -10,7 +10,7 @@ import {
   type LaunchDependencies,
   type StartupFailureReason,
   type VelmoraLaunchSettings,
-} from './velmora-launch-settings.ts';
+} from '../core/services/velmora-launch-settings.ts';
 import './velmora-startup.css';
 
 // Shown as written in every language: no language has been chosen yet.

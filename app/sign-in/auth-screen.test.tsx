@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VelmoraLanguageContext } from '../l10n/app-l10n.ts';
 import { AuthScreen } from './auth-screen.tsx';
-import type { VelmoraLanguage } from '../shell/velmora-launch-settings.ts';
+import type { VelmoraLanguage } from '../core/services/velmora-launch-settings.ts';
 import { VelmoraNoticeHost } from '../kit/velmora-notices.tsx';
 
 const ARTIST_EMAIL = 'mina@velmora.example';

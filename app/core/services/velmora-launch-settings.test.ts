@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { KeyValueStore } from '../core/platform/preferences.ts';
-import { TimeoutFailure } from '../core/services/failures.ts';
-import { createSupabaseService } from '../core/services/supabase-service.ts';
+import type { KeyValueStore } from '../platform/preferences.ts';
+import { TimeoutFailure } from './failures.ts';
+import { createSupabaseService } from './supabase-service.ts';
 import {
   loadLaunchSettings,
   startupFailureReason,

@@ -1,4 +1,4 @@
-import { TimeoutFailure } from '../core/services/failures.ts';
+import { TimeoutFailure } from './failures.ts';
 
 export const VELMORA_LANGUAGES = ['fa', 'en', 'ru', 'hi'] as const;
 export type VelmoraLanguage = (typeof VELMORA_LANGUAGES)[number];
