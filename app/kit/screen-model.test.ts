@@ -32,7 +32,7 @@ class SampleModel extends ScreenModel<SampleState> {
     if (outcome.status === 'failed') this.update({ error: String(outcome.failure) });
   }
 
-  send(wait: Promise<void>): Promise<string | undefined> {
+  send(wait: Promise<unknown>): Promise<string | undefined> {
     return this.exclusive('sending', async () => {
       await wait;
       this.sent += 1;
@@ -93,12 +93,12 @@ describe('ScreenModel loads', () => {
 describe('ScreenModel.exclusive', () => {
   it('runs an action once when it is started twice in the same frame, and raises its flag meanwhile', async () => {
     const model = new SampleModel();
-    const gate = deferred<void>();
+    const gate = deferred<undefined>();
     const first = model.send(gate.promise);
     const second = model.send(gate.promise);
     expect(model.state.sending).toBe(true);
     await expect(second).resolves.toBeUndefined();
-    gate.resolve();
+    gate.resolve(undefined);
     await expect(first).resolves.toBe('sent');
     expect(model.sent).toBe(1);
     expect(model.state.sending).toBe(false);
@@ -113,12 +113,12 @@ describe('ScreenModel.exclusive', () => {
 
   it('keeps the guard while the screen is hidden, so a return to it cannot start a second run', async () => {
     const model = new SampleModel();
-    const gate = deferred<void>();
+    const gate = deferred<undefined>();
     const first = model.send(gate.promise);
     model.hide();
     model.show();
     await expect(model.send(gate.promise)).resolves.toBeUndefined();
-    gate.resolve();
+    gate.resolve(undefined);
     await first;
     expect(model.sent).toBe(1);
   });
