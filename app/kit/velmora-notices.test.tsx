@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VelmoraLanguageContext } from '../l10n/app-l10n.ts';
 import { useVelmoraNotices, VelmoraNoticeHost, type VelmoraNotices } from './velmora-notices.tsx';
@@ -7,7 +7,7 @@ function openHost(language: 'fa' | 'en' = 'en'): VelmoraNotices {
   let notices: VelmoraNotices | null = null;
   function Page() {
     notices = useVelmoraNotices();
-    return null;
+    return <main data-testid="page" />;
   }
   render(
     <VelmoraLanguageContext.Provider value={language}>
@@ -19,7 +19,8 @@ function openHost(language: 'fa' | 'en' = 'en'): VelmoraNotices {
   return notices!;
 }
 
-const shownText = () => screen.getByRole('status').textContent;
+/** The notice's text, or nothing once no notice is on screen. */
+const shownText = () => screen.queryByRole('status')?.textContent ?? '';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -57,6 +58,28 @@ describe('VelmoraNoticeHost', () => {
     expect(shownText()).toBe('دوم');
     expect(screen.getByRole('status').querySelector('[data-tone="error"]')).not.toBeNull();
     act(() => vi.advanceTimersByTime(2_500));
+    expect(shownText()).toBe('');
+  });
+
+  it('draws the notice outside the page, straight into the body, so no page or sheet can cover it', () => {
+    const notices = openHost('fa');
+    act(() => notices.show('ذخیره شد'));
+
+    const layer = screen.getByRole('status');
+    expect(layer.parentElement).toBe(document.body);
+    expect(screen.getByTestId('page').contains(layer)).toBe(false);
+  });
+
+  it('runs the notice’s own button and takes the notice away', () => {
+    const notices = openHost('en');
+    const retry = vi.fn();
+    act(() =>
+      notices.show('ذخیره انجام نشد: timeout', { tone: 'error', action: { label: 'تلاش دوباره', run: retry } }),
+    );
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+
+    expect(retry).toHaveBeenCalledOnce();
     expect(shownText()).toBe('');
   });
 

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { AppText, PlainText } from '../l10n/app-text.tsx';
 import './velmora-notices.css';
 
@@ -11,6 +12,14 @@ export interface NoticeOptions {
   readonly durationMs?: number;
   /** Shown exactly as written instead of in the interface language. */
   readonly untranslated?: boolean;
+  /** A button on the notice, such as "try again"; a tap runs it and takes the notice away. */
+  readonly action?: NoticeAction;
+}
+
+export interface NoticeAction {
+  /** The button's source text, translated like the notice. */
+  readonly label: string;
+  readonly run: () => void;
 }
 
 export interface VelmoraNotices {
@@ -23,6 +32,7 @@ interface ShownNotice {
   readonly text: string;
   readonly tone: 'plain' | 'error';
   readonly untranslated: boolean;
+  readonly action?: NoticeAction;
 }
 
 const NoticesContext = createContext<VelmoraNotices | null>(null);
@@ -34,7 +44,10 @@ export function useVelmoraNotices(): VelmoraNotices {
   return notices;
 }
 
-/** Holds the one short message on screen; a newer message replaces an older one at once. */
+/**
+ * Holds the one short message on screen; a newer message replaces an older one at once. The
+ * message only informs: taps go through it to whatever lies under it.
+ */
 export function VelmoraNoticeHost({ children }: { children: ReactNode }) {
   const [notice, setNotice] = useState<ShownNotice | null>(null);
   const nextId = useRef(0);
@@ -45,26 +58,52 @@ export function VelmoraNoticeHost({ children }: { children: ReactNode }) {
   const show = useCallback((text: string, options: NoticeOptions = {}) => {
     const id = nextId.current++;
     clearTimeout(timer.current);
-    setNotice({ id, text, tone: options.tone ?? 'plain', untranslated: options.untranslated ?? false });
+    setNotice({
+      id,
+      text,
+      tone: options.tone ?? 'plain',
+      untranslated: options.untranslated ?? false,
+      action: options.action,
+    });
     timer.current = setTimeout(
       () => setNotice((shown) => (shown?.id === id ? null : shown)),
       options.durationMs ?? DEFAULT_DURATION_MS,
     );
   }, []);
 
+  const runAction = useCallback((id: number, action: NoticeAction) => {
+    clearTimeout(timer.current);
+    setNotice((current) => (current?.id === id ? null : current));
+    action.run();
+  }, []);
+
   const notices = useMemo(() => ({ show }), [show]);
   const Text = notice?.untranslated ? PlainText : AppText;
+  const action = notice?.action;
 
   return (
     <NoticesContext.Provider value={notices}>
       {children}
-      <div className="velmora-notices" role="status" aria-live="polite">
-        {notice && (
-          <div key={notice.id} className="velmora-notice" data-tone={notice.tone}>
-            <Text text={notice.text} className="velmora-notice__text" />
-          </div>
+      {/*
+        Drawn straight into the body, above every page, sheet and dialog: inside a page it would
+        share the page background's stacking context and lie under an open sheet. A new layer for
+        each notice, so an open sheet's hiding of the rest of the page from screen readers does
+        not silence it.
+      */}
+      {notice &&
+        createPortal(
+          <div key={notice.id} className="velmora-notices" role="status" aria-live="polite">
+            <div className="velmora-notice" data-tone={notice.tone}>
+              <Text text={notice.text} className="velmora-notice__text" />
+              {action && (
+                <button type="button" className="velmora-notice__action" onClick={() => runAction(notice.id, action)}>
+                  <Text text={action.label} />
+                </button>
+              )}
+            </div>
+          </div>,
+          document.body,
         )}
-      </div>
     </NoticesContext.Provider>
   );
 }

@@ -4,9 +4,8 @@ import { AppText } from '../l10n/app-text.tsx';
 import { AuthService, type VelmoraAuthService } from '../core/services/auth-service.ts';
 import { failureText } from '../core/services/failures.ts';
 import { authPage } from '../sign-in/auth-page.tsx';
-import { PlaceholderPage } from '../shell/placeholder-page.tsx';
-import { useSignedInEmail } from '../kit/signed-in-email.ts';
-import { VelmoraGoldStyle } from '../kit/velmora-design.tsx';
+import { useSessionUser } from '../kit/session.tsx';
+import { VelmoraGoldRule, VelmoraGoldStyle, VelmoraTopHeader } from '../kit/velmora-design.tsx';
 import type { VelmoraLanguage, VelmoraThemeMode } from '../core/services/velmora-launch-settings.ts';
 import { useVelmoraNavigator } from '../shell/velmora-navigator.tsx';
 import { useVelmoraNotices } from '../kit/velmora-notices.tsx';
@@ -36,7 +35,7 @@ export interface ProfilePlaceholderPageProps {
   readonly changeLanguage: (code: string) => void;
   readonly themeMode: VelmoraThemeMode;
   readonly changeTheme: (mode: VelmoraThemeMode) => void;
-  readonly auth?: VelmoraAuthService;
+  readonly auth?: Pick<VelmoraAuthService, 'signOut'>;
 }
 
 /**
@@ -53,7 +52,7 @@ export function ProfilePlaceholderPage({
   const { tr } = useVelmoraL10n();
   const navigator = useVelmoraNavigator();
   const notices = useVelmoraNotices();
-  const email = useSignedInEmail(auth);
+  const user = useSessionUser();
   const [signingOut, setSigningOut] = useState(false);
   const signingOutRef = useRef(false);
   const languageId = useId();
@@ -74,68 +73,73 @@ export function ProfilePlaceholderPage({
   };
 
   return (
-    <PlaceholderPage title={PROFILE_LABEL}>
-      {email === null && (
-        <div className="profile-placeholder__account">
-          <AppText as="p" className="profile-placeholder__line" text="برای ساخت پروفایل وارد شوید" />
-          <button
-            type="button"
-            className={`${SIGN_IN_STYLE.className} profile-placeholder__button`}
-            style={SIGN_IN_STYLE.style}
-            onClick={() => void navigator.push(authPage())}
-          >
-            <AppText text="ورود / ثبتنام" />
-          </button>
-        </div>
-      )}
-      {typeof email === 'string' && (
-        <div className="profile-placeholder__account">
-          <p className="profile-placeholder__email" dir="auto">
-            {email}
-          </p>
-          <button
-            type="button"
-            className="profile-placeholder__button profile-placeholder__sign-out"
-            onClick={() => void signOut()}
-            disabled={signingOut}
-          >
-            <AppText text="خروج از حساب" />
-          </button>
-        </div>
-      )}
-
-      <div className={`${SETTINGS_PANEL.className} profile-placeholder__settings`} style={SETTINGS_PANEL.style}>
-        <label className="profile-placeholder__setting-name" htmlFor={languageId}>
-          <AppText text="زبان برنامه" />
-        </label>
-        <select
-          id={languageId}
-          className="profile-placeholder__select"
-          value={language}
-          onChange={(event) => changeLanguage(event.target.value)}
-        >
-          {LANGUAGE_CHOICES.map(([code, name]) => (
-            <option key={code} value={code} lang={code}>
-              {name}
-            </option>
-          ))}
-        </select>
-
-        <AppText as="p" id={themeId} className="profile-placeholder__setting-name" text="ظاهر برنامه" />
-        <div className="profile-placeholder__segments" role="group" aria-labelledby={themeId}>
-          {THEME_CHOICES.map(([mode, label]) => (
+    <div className="profile-placeholder">
+      <VelmoraTopHeader />
+      <div className="profile-placeholder__body">
+        <AppText as="h2" className="profile-placeholder__title" text={PROFILE_LABEL} />
+        <VelmoraGoldRule />
+        {user === null && (
+          <div className="profile-placeholder__account">
+            <AppText as="p" className="profile-placeholder__line" text="برای ساخت پروفایل وارد شوید" />
             <button
-              key={mode}
               type="button"
-              className="profile-placeholder__segment"
-              aria-pressed={themeMode === mode}
-              onClick={() => changeTheme(mode)}
+              className={`${SIGN_IN_STYLE.className} profile-placeholder__button`}
+              style={SIGN_IN_STYLE.style}
+              onClick={() => void navigator.push(authPage())}
             >
-              {tr(label)}
+              <AppText text="ورود / ثبتنام" />
             </button>
-          ))}
+          </div>
+        )}
+        {user && (
+          <div className="profile-placeholder__account">
+            <p className="profile-placeholder__email" dir="auto">
+              {user.email}
+            </p>
+            <button
+              type="button"
+              className="profile-placeholder__button profile-placeholder__sign-out"
+              onClick={() => void signOut()}
+              disabled={signingOut}
+            >
+              <AppText text="خروج از حساب" />
+            </button>
+          </div>
+        )}
+
+        <div className={`${SETTINGS_PANEL.className} profile-placeholder__settings`} style={SETTINGS_PANEL.style}>
+          <label className="profile-placeholder__setting-name" htmlFor={languageId}>
+            <AppText text="زبان برنامه" />
+          </label>
+          <select
+            id={languageId}
+            className="profile-placeholder__select"
+            value={language}
+            onChange={(event) => changeLanguage(event.target.value)}
+          >
+            {LANGUAGE_CHOICES.map(([code, name]) => (
+              <option key={code} value={code} lang={code}>
+                {name}
+              </option>
+            ))}
+          </select>
+
+          <AppText as="p" id={themeId} className="profile-placeholder__setting-name" text="ظاهر برنامه" />
+          <div className="profile-placeholder__segments" role="group" aria-labelledby={themeId}>
+            {THEME_CHOICES.map(([mode, label]) => (
+              <button
+                key={mode}
+                type="button"
+                className="profile-placeholder__segment"
+                aria-pressed={themeMode === mode}
+                onClick={() => changeTheme(mode)}
+              >
+                {tr(label)}
+              </button>
+            ))}
+          </div>
         </div>
       </div>
-    </PlaceholderPage>
+    </div>
   );
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import logoUrl from '../../assets/backgrounds/Velmora-Gold-Official-Logo.png';
 import { readPreference } from '../core/platform/preferences.ts';
 import { SupabaseService } from '../core/services/supabase-service.ts';
+import { Spinner } from '../kit/spinner.tsx';
 import { VelmoraApp } from './velmora-app.tsx';
 import {
   LAUNCH_LIMITS,
@@ -81,7 +82,7 @@ function WaitFace() {
   const textId = useId();
   return (
     <StartupFrame>
-      <div className="velmora-startup__spinner" role="progressbar" aria-labelledby={textId} />
+      <Spinner className="velmora-startup__spinner" size="large" labelledBy={textId} />
       <p id={textId} className="velmora-startup__text" dir="rtl" lang="fa">
         {WAIT_TEXT}
       </p>

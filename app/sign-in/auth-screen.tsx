@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useVelmoraL10n } from '../l10n/app-l10n.ts';
 import { AppText } from '../l10n/app-text.tsx';
 import { AuthService, type VelmoraAuthService } from '../core/services/auth-service.ts';
@@ -6,6 +6,9 @@ import { signInFailureNotice, signInFormNotice } from './sign-in-notices.ts';
 import { VelmoraAtmosphere, VelmoraBrand, VelmoraGoldStyle } from '../kit/velmora-design.tsx';
 import { CrossedEyeIcon, CrossIcon, EnvelopeIcon, EyeIcon, PadlockIcon } from '../kit/velmora-icons.tsx';
 import { useVelmoraNotices } from '../kit/velmora-notices.tsx';
+import { IconButton } from '../kit/icon-button.tsx';
+import { Spinner } from '../kit/spinner.tsx';
+import { TextField } from '../kit/text-field.tsx';
 import './auth-screen.css';
 
 /** Shown as the e-mail field's hint: an address, the same in every language. */
@@ -37,8 +40,6 @@ export function AuthScreen({ onSignedIn, close, auth = AuthService }: AuthScreen
   const busyRef = useRef(false);
   const shownRef = useRef(true);
   const passwordField = useRef<HTMLInputElement>(null);
-  const emailId = useId();
-  const passwordId = useId();
 
   useEffect(() => {
     shownRef.current = true;
@@ -81,16 +82,7 @@ export function AuthScreen({ onSignedIn, close, auth = AuthService }: AuthScreen
     <VelmoraAtmosphere login>
       <div className="auth-screen">
         <header className="auth-screen__bar">
-          <button
-            type="button"
-            className="auth-screen__close"
-            onClick={() => close()}
-            disabled={busy}
-            aria-label={tr('بستن')}
-            title={tr('بستن')}
-          >
-            <CrossIcon className="auth-screen__close-icon" />
-          </button>
+          <IconButton label="بستن" icon={<CrossIcon />} size="large" onClick={() => close()} disabled={busy} />
           <AppText as="h1" className="auth-screen__title" text="حساب کاربری ولمورا" maxLines={1} />
         </header>
 
@@ -101,59 +93,48 @@ export function AuthScreen({ onSignedIn, close, auth = AuthService }: AuthScreen
           <div className={`${FORM_PANEL.className} auth-screen__panel`} style={FORM_PANEL.style}>
             <AppText as="h2" className="auth-screen__heading" text="ورود به ولمورا" />
 
-            <label className="auth-screen__label" htmlFor={emailId}>
-              <AppText text="ایمیل" />
-            </label>
-            <div className="auth-screen__field">
-              <EnvelopeIcon className="auth-screen__field-icon" />
-              <input
-                id={emailId}
-                className="auth-screen__input"
-                type="email"
-                inputMode="email"
-                autoComplete="username"
-                autoCapitalize="none"
-                autoCorrect="off"
-                spellCheck={false}
-                enterKeyHint="next"
-                dir="ltr"
-                placeholder={SAMPLE_ADDRESS}
-                value={email}
-                onChange={(event) => setEmail(event.target.value)}
-                onKeyDown={moveToPassword}
-              />
-            </div>
+            <TextField
+              className="auth-screen__field"
+              label="ایمیل"
+              leading={<EnvelopeIcon />}
+              type="email"
+              inputMode="email"
+              autoComplete="username"
+              autoCapitalize="none"
+              autoCorrect="off"
+              spellCheck={false}
+              enterKeyHint="next"
+              dir="ltr"
+              placeholder={SAMPLE_ADDRESS}
+              value={email}
+              onValueChange={setEmail}
+              onKeyDown={moveToPassword}
+            />
 
-            <label className="auth-screen__label" htmlFor={passwordId}>
-              <AppText text="رمز عبور" />
-            </label>
-            <div className="auth-screen__field">
-              <PadlockIcon className="auth-screen__field-icon" />
-              <input
-                id={passwordId}
-                ref={passwordField}
-                className="auth-screen__input"
-                type={passwordShown ? 'text' : 'password'}
-                autoComplete="current-password"
-                autoCapitalize="none"
-                autoCorrect="off"
-                spellCheck={false}
-                enterKeyHint="go"
-                placeholder={tr('رمز عبور')}
-                value={password}
-                onChange={(event) => setPassword(event.target.value)}
-              />
-              <button
-                type="button"
-                className="auth-screen__reveal"
-                aria-pressed={passwordShown}
-                aria-label={tr('نمایش رمز عبور')}
-                title={tr('نمایش رمز عبور')}
-                onClick={() => setPasswordShown((shown) => !shown)}
-              >
-                {passwordShown ? <CrossedEyeIcon /> : <EyeIcon />}
-              </button>
-            </div>
+            <TextField
+              className="auth-screen__field"
+              label="رمز عبور"
+              leading={<PadlockIcon />}
+              trailing={
+                <IconButton
+                  className="auth-screen__reveal"
+                  label="نمایش رمز عبور"
+                  icon={passwordShown ? <CrossedEyeIcon /> : <EyeIcon />}
+                  pressed={passwordShown}
+                  onClick={() => setPasswordShown((shown) => !shown)}
+                />
+              }
+              inputRef={passwordField}
+              type={passwordShown ? 'text' : 'password'}
+              autoComplete="current-password"
+              autoCapitalize="none"
+              autoCorrect="off"
+              spellCheck={false}
+              enterKeyHint="go"
+              placeholder="رمز عبور"
+              value={password}
+              onValueChange={setPassword}
+            />
 
             <button
               type="submit"
@@ -163,7 +144,7 @@ export function AuthScreen({ onSignedIn, close, auth = AuthService }: AuthScreen
               aria-busy={busy}
               aria-label={tr('ورود')}
             >
-              {busy ? <span className="auth-screen__spinner" /> : <AppText text="ورود" />}
+              {busy ? <Spinner size="small" label="ورود" /> : <AppText text="ورود" />}
             </button>
 
             <AppText
