@@ -14,16 +14,17 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return framed;
 }
 
-/** An opaque PNG from 8-bit RGB pixels, every row stored unfiltered. */
-export function encodeRgbPng(width: number, height: number, rgb: Uint8Array): Uint8Array {
+/** A PNG of 8-bit pixels of `channels` bytes each (colour type RGB or RGBA), every row stored unfiltered. */
+function encodePng(width: number, height: number, pixels: Uint8Array, channels: 3 | 4): Uint8Array {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // bit depth 8, colour type RGB, deflate, no filter method, no interlace
-  const rowBytes = width * 3;
+  // bit depth 8, colour type RGB (2) or RGBA (6), deflate, no filter method, no interlace
+  header.set([8, channels === 3 ? 2 : 6, 0, 0, 0], 8);
+  const rowBytes = width * channels;
   const scanlines = Buffer.alloc((rowBytes + 1) * height);
   for (let y = 0; y < height; y++) {
-    scanlines.set(rgb.subarray(y * rowBytes, (y + 1) * rowBytes), y * (rowBytes + 1) + 1);
+    scanlines.set(pixels.subarray(y * rowBytes, (y + 1) * rowBytes), y * (rowBytes + 1) + 1);
   }
   return Buffer.concat([
     SIGNATURE,
@@ -31,4 +32,14 @@ export function encodeRgbPng(width: number, height: number, rgb: Uint8Array): Ui
     chunk('IDAT', deflateSync(scanlines, { level: COMPRESSION_LEVEL })),
     chunk('IEND', new Uint8Array(0)),
   ]);
+}
+
+/** An opaque PNG from 8-bit RGB pixels. */
+export function encodeRgbPng(width: number, height: number, rgb: Uint8Array): Uint8Array {
+  return encodePng(width, height, rgb, 3);
+}
+
+/** A PNG with transparency from 8-bit RGBA pixels. */
+export function encodeRgbaPng(width: number, height: number, rgba: Uint8Array): Uint8Array {
+  return encodePng(width, height, rgba, 4);
 }

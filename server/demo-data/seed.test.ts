@@ -28,6 +28,9 @@ const ARTWORK_COLS =
 interface Artwork {
   id: string;
   artist_id: string;
+  title: string;
+  caption: string;
+  description: string;
   category: string;
   image_path: string | null;
   extra_image_paths: string[];
@@ -35,6 +38,9 @@ interface Artwork {
   content_kind: string;
   display_ratio: string;
 }
+
+const PERSIAN_LETTER = /[\u0600-\u06ff]/;
+const LATIN_LETTER = /[A-Za-z]/;
 
 let backend: TestBackend;
 let dataDir: string;
@@ -87,6 +93,21 @@ describe('the demo accounts', () => {
     expect(seeded?.admin.email).toBe(DEMO_ADMIN_EMAIL);
     expect(accounts.artists.map((artist) => artist.email)).toEqual(DEMO_ARTISTS.map((artist) => artist.email));
     expect((await stat(path.join(dataDir, 'demo-accounts.json'))).mode & 0o777).toBe(0o600);
+  });
+
+  it('introduces most artists in Persian, with one Latin name among them', async () => {
+    const profiles = rowsOf<{ display_name: string; bio: string; city: string }>(
+      await backend
+        .anonClient()
+        .from('profiles')
+        .select('display_name,bio,city')
+        .in('id', [...ids.values()]),
+    );
+    const persianNames = profiles.filter((profile) => PERSIAN_LETTER.test(profile.display_name));
+    expect(persianNames.length).toBe(profiles.length - 1);
+    expect(profiles.every((profile) => PERSIAN_LETTER.test(profile.bio) && PERSIAN_LETTER.test(profile.city))).toBe(
+      true,
+    );
   });
 
   it('makes the administrator the main one, who may manage invited accounts', async () => {
@@ -151,6 +172,23 @@ describe('the demo artworks', () => {
     const texts = artworks.filter((artwork) => artwork.content_kind === 'text');
     expect(texts.length).toBe(DEMO_POSTS.filter((post) => post.pictures === 0).length);
     expect(texts.every((artwork) => artwork.image_path === null && artwork.extra_image_paths.length === 0)).toBe(true);
+  });
+
+  it('gives every image post a description of its own besides its caption', async () => {
+    const images = (await everyArtwork()).filter((artwork) => artwork.content_kind === 'image');
+    expect(images.filter((artwork) => artwork.description.trim() === '')).toEqual([]);
+    expect(images.filter((artwork) => artwork.description === artwork.caption)).toEqual([]);
+  });
+
+  it('writes most titles, captions and descriptions in Persian and keeps a few in Latin letters', async () => {
+    const artworks = await everyArtwork();
+    const texts = artworks.flatMap((artwork) => [artwork.title, artwork.caption, artwork.description]);
+    const written = texts.filter((text) => text !== '');
+    const persian = written.filter((text) => PERSIAN_LETTER.test(text));
+    const latinTitles = artworks.filter((artwork) => !PERSIAN_LETTER.test(artwork.title));
+    expect(persian.length / written.length).toBeGreaterThan(0.75);
+    expect(latinTitles.length).toBeGreaterThan(0);
+    expect(latinTitles.every((artwork) => LATIN_LETTER.test(artwork.title))).toBe(true);
   });
 
   it('keeps the private artists’ work in the private bucket, shown to followers and hidden from others', async () => {

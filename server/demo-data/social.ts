@@ -64,18 +64,18 @@ export const DEMO_LIKES: readonly (readonly [MemberKey, ArtistKey, number])[] = 
 ];
 
 const DEMO_COMMENTS: readonly (readonly [MemberKey, ArtistKey, number, string])[] = [
-  ['arman', 'leila', 0, 'The gold reads like water in this light.'],
+  ['arman', 'leila', 0, 'طلا در این نور شبیه آب است.'],
   ['kian', 'leila', 0, 'Would love to animate this one day.'],
-  ['leila', 'leila', 0, 'Thank you both! The leaf came from my grandmother’s box.'],
-  ['dariush', 'arman', 2, 'Those reflections are pure architecture.'],
-  ['leila', 'arman', 0, 'Blue hour is your colour.'],
-  ['kian', 'dariush', 3, 'Can I use this as a set for my next short?'],
-  ['leila', 'kian', 0, 'Frame 112 is my favourite so far.'],
-  ['leila', 'mina', 0, 'The lantern keeper deserves a whole book.'],
+  ['leila', 'leila', 0, 'از هر دوتان ممنونم! این ورق طلا از جعبه‌ی مادربزرگم است.'],
+  ['dariush', 'arman', 2, 'این بازتاب‌ها خودشان معماری‌اند.'],
+  ['leila', 'arman', 0, 'ساعت آبی رنگ توست.'],
+  ['kian', 'dariush', 3, 'می‌شود این را دکور فیلم کوتاه بعدی‌ام کنم؟'],
+  ['leila', 'kian', 0, 'فریم ۱۱۲ تا این‌جا محبوب من است.'],
+  ['leila', 'mina', 0, 'فانوس‌بان یک کتاب کامل لازم دارد.'],
   ['kian', 'mina', 2, 'This cat has seen things.'],
-  ['arman', 'sara', 0, 'I read this three times on the bus.'],
-  ['mina', 'leila', 3, 'The night garden smells of jasmine somehow.'],
-  ['sara', 'arman', 0, 'I can hear the bazaar in this.'],
+  ['arman', 'sara', 0, 'سه بار توی اتوبوس خواندمش.'],
+  ['mina', 'leila', 3, 'باغ شبانه یک جوری بوی یاس می‌دهد.'],
+  ['sara', 'arman', 0, 'صدای بازار را از این عکس می‌شنوم.'],
 ];
 
 const DEMO_SAVES: readonly (readonly [MemberKey, ArtistKey, number])[] = [
@@ -91,18 +91,18 @@ const DEMO_SAVES: readonly (readonly [MemberKey, ArtistKey, number])[] = [
 
 /** A conversation between Leila and Arman; Leila has read it up to the third message. */
 export const DEMO_CONVERSATION: readonly (readonly [ArtistKey, string])[] = [
-  ['leila', 'Your bazaar series is wonderful. Would you shoot my studio some evening?'],
-  ['arman', 'Gladly! The light in your street is perfect after sunset.'],
-  ['leila', 'Thursday then? I will have the gold leaf out.'],
-  ['arman', 'Thursday works. I will bring the long lens.'],
-  ['arman', 'And a tripod, the studio will be dark.'],
-  ['arman', 'Also: I just made an offer on one of your pieces 😊'],
+  ['leila', 'مجموعه‌ی بازارت فوق‌العاده است. یک عصر می‌آیی از کارگاهم عکس بگیری؟'],
+  ['arman', 'با کمال میل! نور کوچه‌تان بعد از غروب بی‌نظیر است.'],
+  ['leila', 'پنجشنبه خوب است؟ ورق‌های طلا را بیرون می‌گذارم.'],
+  ['arman', 'پنجشنبه عالی است. لنز بلند را می‌آورم.'],
+  ['arman', 'سه‌پایه هم می‌آورم، کارگاه تاریک خواهد بود.'],
+  ['arman', 'راستی: همین الان برای یکی از کارهایت پیشنهاد دادم 😊'],
 ];
 export const DEMO_CONVERSATION_READ_UP_TO = 2;
 
 const DEMO_STORIES = {
-  image: { artist: 'leila', body: 'Gold leaf day in the studio.' },
-  text: { artist: 'kian', body: 'Rendering the lantern loop tonight. Twelve hours to go!' },
+  image: { artist: 'leila', body: 'روز ورق طلا در کارگاه.' },
+  text: { artist: 'kian', body: 'امشب حلقه‌ی فانوس‌ها را رندر می‌کنم. دوازده ساعت مانده!' },
 } as const;
 
 const artworkOf = (artworks: Artworks, artist: ArtistKey, index: number): string => {

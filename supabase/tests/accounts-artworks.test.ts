@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { velmoraWordCount } from '../../app/core/rules/word-limit.ts';
 import { startTestBackend, type TestBackend } from '../../server/testing.ts';
 import {
   arrangeArtwork,
@@ -199,5 +200,73 @@ describe('editing artworks', () => {
     const id = await arrangeArtwork(backend, author.id);
     await author.client.from('artworks').delete().eq('id', id);
     expect(await storedArtwork(id)).toBeDefined();
+  });
+});
+
+describe('counting the words of a text post', () => {
+  /** Separators the composer counts as white space though a plain `\\s` may not: next line, no-break spaces. */
+  const UNICODE_SEPARATORS = ['\u0085', '\u00a0', ' ', '\u2003', '\u202f', '\u3000', '\n'];
+
+  /** `count` Persian words divided by the separators above in turn. */
+  function wordsApart(count: number): string {
+    return Array.from({ length: count }, (_, i) => `واژه${i}`).reduce(
+      (text, word, i) => `${text}${UNICODE_SEPARATORS[i % UNICODE_SEPARATORS.length]}${word}`,
+    );
+  }
+
+  it.each([
+    [100, null],
+    [101, '23514'],
+  ])('stores a text post of %d words divided by Unicode blanks or refuses it (%s)', async (words, code) => {
+    const author = await backend.createSignedInUser();
+    const { error } = await author.client
+      .from('artworks')
+      .insert(textPost(author.id, { description: wordsApart(words) }));
+    expect(error?.code ?? null).toBe(code);
+  });
+
+  it('refuses an edit that takes a text post to 101 words divided by Unicode blanks', async () => {
+    const author = await backend.createSignedInUser();
+    const { data, error } = await author.client.from('artworks').insert(textPost(author.id)).select('id').single();
+    expect(error).toBeNull();
+    const edit = await author.client
+      .from('artworks')
+      .update({ description: wordsApart(101) })
+      .eq('id', String(data?.id));
+    expect(edit.error?.code).toBe('23514');
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['blanks only', ' \t\n\u0085\u00a0 '],
+    ['ASCII blanks', 'ink  and\tpaper\r\nand light'],
+    ['a next-line character', 'a\u0085b'],
+    ['next-line characters at both ends', '\u0085a\u0085'],
+    ['no-break spaces', 'a\u00a0b\u202fc'],
+    ['ogham and ideographic spaces', 'a\u1680b\u3000c'],
+    ['line and paragraph separators', 'a\u2028b\u2029c'],
+    ['the spaces from en quad to hair space', 'a\u2000b\u2005c\u200ad'],
+    ['a medium mathematical space', 'a\u205fb'],
+    ['a Persian half-space inside a word', 'می\u200cخواهم بروم'],
+    ['a zero-width space', 'a\u200bb'],
+    ['a byte-order mark', 'a\ufeffb'],
+    ['a Mongolian vowel separator', 'a\u180eb'],
+    ['a long mixed text', wordsApart(37)],
+  ])('counts the words of %s as the composer does', async (_case, text) => {
+    const { rows } = await backend.db.query<{ words: number }>('select public.velmora_word_count($1) as words', [text]);
+    expect(rows[0]?.words).toBe(velmoraWordCount(text));
+  });
+
+  it('divides words at exactly the characters the composer treats as white space', async () => {
+    const { rows } = await backend.db.query<{ code: number }>(
+      `select i as code from generate_series(1, 65535) as i
+        where (i < 55296 or i > 57343) and public.velmora_word_count('a' || chr(i) || 'b') = 2
+        order by i`,
+    );
+    const composer = Array.from({ length: 65535 }, (_, i) => i + 1).filter(
+      (code) => (code < 0xd800 || code > 0xdfff) && velmoraWordCount(`a${String.fromCharCode(code)}b`) === 2,
+    );
+    expect(rows.map((row) => row.code)).toEqual(composer);
+    expect(composer).toContain(0x85);
   });
 });

@@ -1,3 +1,4 @@
+import { columnText } from '../rules/column-readers.ts';
 import type { ArtworkRow } from './artwork-repository.ts';
 import type { ProfileRow } from './profile-repository.ts';
 
@@ -12,7 +13,6 @@ export class DiscoveryData {
 
   /** The artwork's artist, or null when their profile is not among the loaded ones. */
   artistFor(artwork: { readonly artist_id?: unknown }): ProfileRow | null {
-    const artistId = artwork.artist_id === null || artwork.artist_id === undefined ? '' : String(artwork.artist_id);
-    return this.artists.get(artistId) ?? null;
+    return this.artists.get(columnText(artwork.artist_id)) ?? null;
   }
 }

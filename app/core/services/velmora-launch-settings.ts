@@ -1,3 +1,4 @@
+import { BACKEND_START_LIMIT_MS, PREFERENCES_LIMIT_MS } from '../rules/time-limits.ts';
 import { TimeoutFailure } from './failures.ts';
 
 export const VELMORA_LANGUAGES = ['fa', 'en', 'ru', 'hi'] as const;
@@ -22,8 +23,6 @@ export interface LaunchLimits {
   readonly preferencesMs: number;
 }
 
-export const BACKEND_START_LIMIT_MS = 18_000;
-export const PREFERENCES_LIMIT_MS = 6_000;
 export const LAUNCH_LIMITS: LaunchLimits = { backendMs: BACKEND_START_LIMIT_MS, preferencesMs: PREFERENCES_LIMIT_MS };
 
 export interface LaunchDependencies {
