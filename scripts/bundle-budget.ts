@@ -7,8 +7,8 @@ import { build, type Manifest } from 'vite';
 
 const REPO_ROOT = path.resolve(import.meta.dirname, '..');
 const ENTRY_PAGE = 'index.html';
-/** What a phone may download as JavaScript before the first screen can show: 200 kB of gzip. */
-export const FIRST_SCREEN_BUDGET_BYTES = 200_000;
+/** What a phone may download as JavaScript before the first screen can show: 180 kB of gzip. */
+export const FIRST_SCREEN_BUDGET_BYTES = 180_000;
 
 /**
  * The chunks the browser loads before the app starts: the page's entry and, through their static

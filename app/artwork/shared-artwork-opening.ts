@@ -1,17 +1,18 @@
 import { useEffect, useRef } from 'react';
 import { launchAddress } from '../core/platform/launch-url.ts';
+import { isVelmoraId } from '../core/rules/id-pattern.ts';
+import { NOTICE_MS } from '../core/rules/time-limits.ts';
 import { ArtworkRepository, type ArtworkRow } from '../core/services/artwork-repository.ts';
 import { ProfileRepository, type ProfileRow } from '../core/services/profile-repository.ts';
-import { useVelmoraNavigator } from '../shell/velmora-navigator.tsx';
+import { useOpenRoute } from '../shell/velmora-routes.tsx';
 import { useVelmoraNotices } from '../kit/velmora-notices.tsx';
 
 /** Shown as written in every language: a shared link may reach someone before they chose one. */
 export const SHARED_ARTWORK_UNAVAILABLE = 'این اثر در دسترس نیست.';
 export const SHARED_ARTWORK_LINK_FAILED = 'باز کردن لینک این اثر ممکن نشد.';
-export const SHARED_ARTWORK_NOTICE_MS = 4_000;
+export const SHARED_ARTWORK_NOTICE_MS = NOTICE_MS;
 
 const ARTWORK_PARAMETER = 'artwork';
-const ARTWORK_ID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 /** The artwork id a launch address names, or null when it names none or something that is no id. */
 export function sharedArtworkId(address: string | null): string | null {
@@ -23,7 +24,7 @@ export function sharedArtworkId(address: string | null): string | null {
     // An address that does not parse carries no parameters to read.
     return null;
   }
-  return value !== null && ARTWORK_ID.test(value) ? value : null;
+  return value !== null && isVelmoraId(value) ? value : null;
 }
 
 /** Where the opening reads the launch address and the shared artwork. */
@@ -83,26 +84,20 @@ const openLaunchArtwork = sharedArtworkOpening({
   profilesByIds: (profileIds) => ProfileRepository.byIds(profileIds),
 });
 
-/**
- * Opens the artwork named by the address the app was started with over the shell, after the
- * shell's first frame. The artwork page's code is fetched only when a link names an artwork.
- */
+/** Opens the artwork named by the address the app was started with over the shell, after the shell's first frame. */
 export function useSharedArtworkOpening(): void {
-  const navigator = useVelmoraNavigator();
+  const openRoute = useOpenRoute();
   const notices = useVelmoraNotices();
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
     void openLaunchArtwork({
       isShown: () => shown.current,
-      openArtwork: (artwork, artist) =>
-        void import('./artwork-detail-screen.tsx').then(({ artworkDetailPage }) =>
-          navigator.push(artworkDetailPage(artwork, artist)),
-        ),
+      openArtwork: (artwork, artist) => void openRoute('artwork', { artworkId: artwork.id }, { artwork, artist }),
       showMessage: (text) => notices.show(text, { untranslated: true, durationMs: SHARED_ARTWORK_NOTICE_MS }),
     });
     return () => {
       shown.current = false;
     };
-  }, [navigator, notices]);
+  }, [openRoute, notices]);
 }

@@ -3,11 +3,10 @@ import { translatable, useVelmoraL10n } from '../l10n/app-l10n.ts';
 import { AppText } from '../l10n/app-text.tsx';
 import { AuthService, type VelmoraAuthService } from '../core/services/auth-service.ts';
 import { failureText } from '../core/services/failures.ts';
-import { authPage } from '../sign-in/auth-page.tsx';
 import { useSessionUser } from '../kit/session.tsx';
 import { VelmoraGoldRule, VelmoraGoldStyle, VelmoraTopHeader } from '../kit/velmora-design.tsx';
 import type { VelmoraLanguage, VelmoraThemeMode } from '../core/services/velmora-launch-settings.ts';
-import { useVelmoraNavigator } from '../shell/velmora-navigator.tsx';
+import { useOpenRoute } from '../shell/velmora-routes.tsx';
 import { useVelmoraNotices } from '../kit/velmora-notices.tsx';
 import './profile-placeholder-page.css';
 
@@ -50,7 +49,7 @@ export function ProfilePlaceholderPage({
   auth = AuthService,
 }: ProfilePlaceholderPageProps) {
   const { tr } = useVelmoraL10n();
-  const navigator = useVelmoraNavigator();
+  const openRoute = useOpenRoute();
   const notices = useVelmoraNotices();
   const user = useSessionUser();
   const [signingOut, setSigningOut] = useState(false);
@@ -85,7 +84,7 @@ export function ProfilePlaceholderPage({
               type="button"
               className={`${SIGN_IN_STYLE.className} profile-placeholder__button`}
               style={SIGN_IN_STYLE.style}
-              onClick={() => void navigator.push(authPage())}
+              onClick={() => void openRoute('signIn', {})}
             >
               <AppText text="ورود / ثبتنام" />
             </button>

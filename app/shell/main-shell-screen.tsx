@@ -1,15 +1,15 @@
 import { useCallback, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { translatable, VelmoraL10n } from '../l10n/app-l10n.ts';
-import { directPage } from './home-later-pages.tsx';
 import { HomeScreen } from '../feed/home-screen.tsx';
-import { PlaceholderPage } from './placeholder-page.tsx';
-import { PROFILE_LABEL, ProfilePlaceholderPage } from '../profiles/profile-placeholder-page.tsx';
 import { useSharedArtworkOpening } from '../artwork/shared-artwork-opening.ts';
 import { VelmoraFrostedSurface, VelmoraGoldStyle } from '../kit/velmora-design.tsx';
 import { CompassIcon, HouseIcon, PersonIcon, PlusIcon, StorefrontIcon } from '../kit/velmora-icons.tsx';
-import type { VelmoraLanguage, VelmoraThemeMode } from '../core/services/velmora-launch-settings.ts';
-import { useVelmoraNavigator } from './velmora-navigator.tsx';
+import { useVelmoraNotices } from '../kit/velmora-notices.tsx';
 import { useVelmoraSheets } from '../kit/velmora-sheet.tsx';
+import type { VelmoraLanguage, VelmoraThemeMode } from '../core/services/velmora-launch-settings.ts';
+import { ChunkPage } from './chunk-page.tsx';
+import { loadChunk, retryableChunk } from './lazy-chunk.tsx';
+import { useOpenRoute } from './velmora-routes.tsx';
 import './main-shell-screen.css';
 
 /** The four main pages, by their place in the shell's stack. */
@@ -28,6 +28,7 @@ interface PageCell {
 const HOME_LABEL = translatable('خانه');
 const EXPLORE_LABEL = translatable('کاوش');
 const MARKET_LABEL = translatable('بازار');
+const PROFILE_LABEL = translatable('پروفایل');
 
 const START_CELLS: readonly PageCell[] = [
   { page: HOME, label: HOME_LABEL, Icon: HouseIcon },
@@ -39,6 +40,12 @@ const END_CELLS: readonly PageCell[] = [
 ];
 const PUBLISH_LABEL = translatable('انتشار اثر');
 const PUBLISH_STYLE = VelmoraGoldStyle.goldButton(999);
+
+// Only the home feed is part of the first screen; the other pages' code arrives when first shown.
+const laterPagesChunk = retryableChunk(() => import('./later-pages.tsx'));
+const profileChunk = retryableChunk(() => import('../profiles/profile-placeholder-page.tsx'));
+// The composer is loaded with its first opening.
+const importComposer = () => import('../publishing/add-artwork-dialog.tsx');
 
 export interface MainShellScreenProps {
   readonly language: VelmoraLanguage;
@@ -54,36 +61,50 @@ export interface MainShellScreenProps {
  */
 export function MainShellScreen({ language, changeLanguage, themeMode, changeTheme }: MainShellScreenProps) {
   const [shownPage, setShownPage] = useState<PageIndex>(HOME);
-  const navigator = useVelmoraNavigator();
+  // A page is drawn from its first showing on and then kept, with its scroll and its rows.
+  const [visited, setVisited] = useState<ReadonlySet<PageIndex>>(() => new Set([HOME]));
+  const showPage = useCallback((page: PageIndex) => {
+    setShownPage(page);
+    setVisited((pages) => (pages.has(page) ? pages : new Set(pages).add(page)));
+  }, []);
+  const openRoute = useOpenRoute();
+  const notices = useVelmoraNotices();
   const tr = (text: string) => VelmoraL10n.forLanguage(language, text);
-  const openDirect = useCallback(() => void navigator.push(directPage()), [navigator]);
-  const openExplore = useCallback(() => setShownPage(EXPLORE), []);
+  const openDirect = useCallback(() => void openRoute('direct', {}), [openRoute]);
+  const openExplore = useCallback(() => showPage(EXPLORE), [showPage]);
   useSharedArtworkOpening();
   const { sheets, outlet: sheetOutlet } = useVelmoraSheets();
   const composerShown = useRef(false);
-  const newArtwork = useCallback(async () => {
-    // A second tap while the composer is still loading would open a second one.
-    if (composerShown.current) return;
-    composerShown.current = true;
-    try {
-      // The composer is loaded with its first opening, not with the first screen.
-      const { AddArtworkDialog } = await import('../publishing/add-artwork-dialog.tsx');
-      await AddArtworkDialog.show(sheets, () => setShownPage(PROFILE));
-    } finally {
-      composerShown.current = false;
-    }
-  }, [sheets]);
+  const newArtwork = useCallback(() => {
+    const open = async (): Promise<void> => {
+      // A second tap while the composer is still loading would open a second one.
+      if (composerShown.current) return;
+      composerShown.current = true;
+      try {
+        const composer = await loadChunk(importComposer, notices, () => void open());
+        await composer?.AddArtworkDialog.show(sheets, () => showPage(PROFILE));
+      } finally {
+        composerShown.current = false;
+      }
+    };
+    void open();
+  }, [notices, sheets, showPage]);
 
   const pages: readonly ReactNode[] = [
     <HomeScreen key={HOME} openDirect={openDirect} openExplore={openExplore} />,
-    <PlaceholderPage key={EXPLORE} title={EXPLORE_LABEL} />,
-    <PlaceholderPage key={MARKET} title={MARKET_LABEL} />,
-    <ProfilePlaceholderPage
+    <ChunkPage key={EXPLORE} chunk={laterPagesChunk} render={({ ExploreLater }) => <ExploreLater />} />,
+    <ChunkPage key={MARKET} chunk={laterPagesChunk} render={({ MarketLater }) => <MarketLater />} />,
+    <ChunkPage
       key={PROFILE}
-      language={language}
-      changeLanguage={changeLanguage}
-      themeMode={themeMode}
-      changeTheme={changeTheme}
+      chunk={profileChunk}
+      render={({ ProfilePlaceholderPage }) => (
+        <ProfilePlaceholderPage
+          language={language}
+          changeLanguage={changeLanguage}
+          themeMode={themeMode}
+          changeTheme={changeTheme}
+        />
+      )}
     />,
   ];
 
@@ -95,7 +116,7 @@ export function MainShellScreen({ language, changeLanguage, themeMode, changeThe
         type="button"
         className="main-shell__cell"
         aria-current={selected ? 'page' : undefined}
-        onClick={() => setShownPage(page)}
+        onClick={() => showPage(page)}
       >
         <Icon className="main-shell__cell-icon" />
         <span className="main-shell__cell-label">{tr(label)}</span>
@@ -115,7 +136,7 @@ export function MainShellScreen({ language, changeLanguage, themeMode, changeThe
             inert={index !== shownPage}
             aria-hidden={index !== shownPage}
           >
-            {page}
+            {visited.has(index as PageIndex) && page}
           </div>
         ))}
       </div>
@@ -131,7 +152,7 @@ export function MainShellScreen({ language, changeLanguage, themeMode, changeThe
               style={PUBLISH_STYLE.style}
               aria-label={tr(PUBLISH_LABEL)}
               title={tr(PUBLISH_LABEL)}
-              onClick={() => void newArtwork()}
+              onClick={newArtwork}
             >
               <PlusIcon className="main-shell__publish-icon" />
             </button>

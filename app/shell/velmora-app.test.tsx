@@ -108,7 +108,7 @@ describe('VelmoraApp', () => {
     await settle();
     fireEvent.click(bar().getByRole('button', { name: 'پروفایل' }));
 
-    fireEvent.change(screen.getByRole('combobox', { name: 'زبان برنامه' }), { target: { value: 'en' } });
+    fireEvent.change(await screen.findByRole('combobox', { name: 'زبان برنامه' }), { target: { value: 'en' } });
     await settle();
 
     expect([root.lang, root.dir]).toEqual(['en', 'ltr']);
@@ -144,7 +144,7 @@ describe('VelmoraApp', () => {
     expect(root.dataset.velmoraBrightness).toBe('dark');
 
     fireEvent.click(bar().getByRole('button', { name: 'پروفایل' }));
-    fireEvent.click(screen.getByRole('button', { name: 'روشن' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'روشن' }));
     expect(root.dataset.velmoraBrightness).toBe('light');
     device.flip(false);
     device.flip(true);
@@ -156,7 +156,7 @@ describe('VelmoraApp', () => {
     await settle();
     fireEvent.click(bar().getByRole('button', { name: 'پروفایل' }));
 
-    fireEvent.click(screen.getByRole('button', { name: 'ورود / ثبتنام' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'ورود / ثبتنام' }));
     await settle();
     expect(window.location.pathname).toBe('/sign-in');
     fireEvent.change(await screen.findByLabelText('ایمیل'), { target: { value: 'mina@velmora.example' } });

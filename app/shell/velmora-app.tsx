@@ -7,7 +7,7 @@ import { VelmoraAtmosphere } from '../kit/velmora-design.tsx';
 import type { VelmoraLanguage, VelmoraLaunchSettings } from '../core/services/velmora-launch-settings.ts';
 import { VelmoraNavigator } from './velmora-navigator.tsx';
 import { VelmoraNoticeHost } from '../kit/velmora-notices.tsx';
-import { VELMORA_ROUTES } from './velmora-routes.tsx';
+import { pageAtAddress } from './velmora-routes.tsx';
 import { useVelmoraSettings, type VelmoraSettingsDependencies } from './velmora-settings.ts';
 import { useVelmoraTheme } from '../kit/velmora-theme.ts';
 
@@ -43,7 +43,7 @@ export function VelmoraApp({
       <VelmoraAtmosphere>
         <VelmoraNoticeHost>
           <VelmoraNavigator
-            routes={VELMORA_ROUTES}
+            pageAt={pageAtAddress}
             root={
               <MainShellScreen
                 language={language}

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useVelmoraNavigator, VelmoraNavigator, type VelmoraPage, type VelmoraRoute } from './velmora-navigator.tsx';
+import { useVelmoraNavigator, VelmoraNavigator, type VelmoraPage } from './velmora-navigator.tsx';
 
 const backButton = vi.hoisted(() => ({ press: (): void => undefined, leaveApp: vi.fn(async () => undefined) }));
 vi.mock('../core/platform/app-lifecycle.ts', () => ({
@@ -29,9 +29,12 @@ const artworkPage = (id: string): VelmoraPage<boolean> => ({
   render: (close) => <ArtworkPage id={id} close={close} />,
 });
 
-const ROUTES: readonly VelmoraRoute[] = [
-  { pattern: /^\/artwork\/([0-9a-f-]+)$/, page: (match) => artworkPage(match[1]!) },
-];
+const ARTWORK_ADDRESS = /^\/artwork\/([0-9a-f-]+)$/;
+
+function pageAt(address: string): VelmoraPage<boolean> | null {
+  const match = ARTWORK_ADDRESS.exec(address);
+  return match ? artworkPage(match[1]!) : null;
+}
 
 /** The root: a draft in a field (state that must survive covering pages) and a way to push. */
 function Home({ onOpened }: { onOpened: (outcome: Promise<boolean | undefined>) => void }) {
@@ -54,7 +57,7 @@ function startApp(onOpened: (outcome: Promise<boolean | undefined>) => void = ()
   // As the app runs it: effects run twice in development, and the stack must not notice.
   return render(
     <StrictMode>
-      <VelmoraNavigator root={<Home onOpened={onOpened} />} routes={ROUTES} />
+      <VelmoraNavigator root={<Home onOpened={onOpened} />} pageAt={pageAt} />
     </StrictMode>,
   );
 }

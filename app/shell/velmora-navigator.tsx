@@ -13,11 +13,8 @@ export interface VelmoraPage<T = void> {
   readonly render: (close: (value?: T) => void) => ReactNode;
 }
 
-/** Rebuilds a page that was opened from its address alone (a reload, a deep link, the forward button). */
-export interface VelmoraRoute {
-  readonly pattern: RegExp;
-  readonly page: (match: RegExpExecArray) => VelmoraPage<unknown>;
-}
+/** Rebuilds the page at an address opened by itself (a reload, a deep link, the forward button), or null. */
+export type PageAtAddress = (address: string) => VelmoraPage<unknown> | null;
 
 export interface VelmoraNavigation {
   /** Shows `page` on top; settles with the value it pops with, or undefined when it was left by back. */
@@ -65,14 +62,6 @@ function markedDepth(state: unknown): number | null {
   return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : null;
 }
 
-function pageForAddress(routes: readonly VelmoraRoute[], address: string): VelmoraPage<unknown> | null {
-  for (const route of routes) {
-    const match = route.pattern.exec(address);
-    if (match) return route.page(match);
-  }
-  return null;
-}
-
 const nobodyWaits = (): void => undefined;
 
 const topDepthOf = (entries: readonly StackEntry[]): number => entries.at(-1)?.depth ?? 0;
@@ -82,7 +71,7 @@ const topDepthOf = (entries: readonly StackEntry[]): number => entries.at(-1)?.d
  * shown, so going back finds the page as it was left: scrolled, filled, mid-edit. Each page owns
  * a history entry with its address, so the browser's back button and the phone's pop it.
  */
-export function VelmoraNavigator({ root, routes }: { root: ReactNode; routes: readonly VelmoraRoute[] }) {
+export function VelmoraNavigator({ root, pageAt }: { root: ReactNode; pageAt: PageAtAddress }) {
   const nextKey = useRef(0);
   const entriesRef = useRef<StackEntry[]>([]);
   const [entries, setEntries] = useState<StackEntry[]>([]);
@@ -140,12 +129,12 @@ export function VelmoraNavigator({ root, routes }: { root: ReactNode; routes: re
       }
       const reached = topDepthOf(entriesRef.current);
       if (depth <= reached) return;
-      const page = pageForAddress(routes, pageAddressOfLocation());
+      const page = pageAt(pageAddressOfLocation());
       if (page) addEntry(depth, page, nobodyWaits);
       // A page that cannot be rebuilt from its address alone is skipped: back to the nearest one held.
       else traverse(reached - depth);
     },
-    [addEntry, replaceEntries, routes, traverse],
+    [addEntry, pageAt, replaceEntries, traverse],
   );
 
   const followHistoryRef = useRef(followHistory);
@@ -157,7 +146,7 @@ export function VelmoraNavigator({ root, routes }: { root: ReactNode; routes: re
     const depth = markedDepth(window.history.state);
     if (depth === null) {
       // A fresh start: the root takes this entry; a page address opens its page above the root.
-      const opened = pageForAddress(routes, pageAddressOfLocation());
+      const opened = pageAt(pageAddressOfLocation());
       if (opened) {
         const { search, hash } = window.location;
         window.history.replaceState({ velmoraDepth: 0 } satisfies HistoryMark, '', `${APP_BASE}/${search}${hash}`);
@@ -171,7 +160,7 @@ export function VelmoraNavigator({ root, routes }: { root: ReactNode; routes: re
       followHistoryRef.current(depth);
     }
     // Once marked, the entry is left alone: running again (a remount) changes nothing.
-  }, [addEntry, routes]);
+  }, [addEntry, pageAt]);
 
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => {

@@ -1,32 +1,126 @@
-import { lazy, Suspense } from 'react';
-import { authPage, SIGN_IN_ADDRESS } from '../sign-in/auth-page.tsx';
-import { HOME_LATER_ROUTES } from './home-later-pages.tsx';
-import { PLACEHOLDER_ROUTES } from './placeholder-routes.tsx';
-import type { VelmoraRoute } from './velmora-navigator.tsx';
+import { useCallback, type ReactNode } from 'react';
+import type { ArtworkRow } from '../core/services/artwork-repository.ts';
+import type { ProfileRow } from '../core/services/profile-repository.ts';
+import { ChunkPage } from './chunk-page.tsx';
+import { retryableChunk } from './lazy-chunk.tsx';
+import { matchRoute, routeAddress, type RouteMatch, type RouteName, type RouteParams } from './route-table.ts';
+import { useVelmoraNavigator, type VelmoraNavigation, type VelmoraPage } from './velmora-navigator.tsx';
 
-const ARTWORK_ID = '([0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})';
+/** Rows a pusher already holds, by route: with them the page shows at once, without them it loads by id. */
+interface HeldRows {
+  signIn: never;
+  artwork: { readonly artwork: ArtworkRow; readonly artist: ProfileRow | null };
+  sendArtwork: never;
+  artist: never;
+  notifications: never;
+  direct: never;
+}
 
-// The artwork page is not part of the first screen: its code arrives when an address opens it.
-const ArtworkDetailById = lazy(() =>
-  import('../artwork/artwork-detail-screen.tsx').then(({ ArtworkDetailById }) => ({ default: ArtworkDetailById })),
-);
+/** What each page pops with for whoever opened it. */
+interface PoppedValues {
+  signIn: string;
+  artwork: undefined;
+  sendArtwork: undefined;
+  artist: undefined;
+  notifications: undefined;
+  direct: undefined;
+}
 
-const ARTWORK_DETAIL_ROUTE: VelmoraRoute = {
-  pattern: new RegExp(`^/artwork/${ARTWORK_ID}$`),
-  page: (match) => ({
-    address: `/artwork/${match[1]!}`,
-    render: (close) => (
-      <Suspense>
-        <ArtworkDetailById artworkId={match[1]!} close={() => close()} />
-      </Suspense>
-    ),
-  }),
+export type RouteHeld<N extends RouteName> = HeldRows[N];
+export type RouteResult<N extends RouteName> = PoppedValues[N];
+
+type PageBuilder<N extends RouteName> = (
+  params: RouteParams<N>,
+  held: RouteHeld<N> | undefined,
+  close: (value?: RouteResult<N>) => void,
+) => ReactNode;
+
+// Each page's code is its own chunk, fetched when the page first opens.
+const artworkChunk = retryableChunk(() => import('../artwork/artwork-detail-screen.tsx'));
+const signInChunk = retryableChunk(() => import('../sign-in/auth-screen.tsx'));
+const laterChunk = retryableChunk(() => import('./later-pages.tsx'));
+
+type LaterScreenName = 'SendArtworkLater' | 'ArtistProfileLater' | 'NotificationsLater' | 'DirectLater';
+
+/** A page whose screen is not built yet: its stand-in from the later pages, closed without a value. */
+function laterPage(screen: LaterScreenName) {
+  return (_params: unknown, _held: unknown, close: () => void) => (
+    <ChunkPage
+      chunk={laterChunk}
+      close={close}
+      render={(module) => {
+        const Screen = module[screen];
+        return <Screen close={() => close()} />;
+      }}
+    />
+  );
+}
+
+const PAGES: { readonly [N in RouteName]: PageBuilder<N> } = {
+  signIn: (_params, _held, close) => (
+    <ChunkPage chunk={signInChunk} close={() => close()} render={({ AuthScreen }) => <AuthScreen close={close} />} />
+  ),
+  artwork: ({ artworkId }, held, close) => (
+    <ChunkPage
+      chunk={artworkChunk}
+      close={() => close()}
+      render={({ ArtworkDetailScreen, ArtworkDetailById }) =>
+        held ? (
+          <ArtworkDetailScreen artwork={held.artwork} artist={held.artist} close={() => close()} />
+        ) : (
+          <ArtworkDetailById artworkId={artworkId} close={() => close()} />
+        )
+      }
+    />
+  ),
+  sendArtwork: laterPage('SendArtworkLater'),
+  artist: laterPage('ArtistProfileLater'),
+  notifications: laterPage('NotificationsLater'),
+  direct: laterPage('DirectLater'),
 };
 
-/** The pages that can be opened from their address alone: a reload, a deep link, the forward button. */
-export const VELMORA_ROUTES: readonly VelmoraRoute[] = [
-  { pattern: new RegExp(`^${SIGN_IN_ADDRESS}$`), page: () => authPage() },
-  ARTWORK_DETAIL_ROUTE,
-  ...PLACEHOLDER_ROUTES,
-  ...HOME_LATER_ROUTES,
-];
+/** A route's page as a page to push; a parameter that is not an id throws an `ArgumentFailure`. */
+export function routePage<N extends RouteName>(
+  name: N,
+  params: RouteParams<N>,
+  held?: RouteHeld<N>,
+): VelmoraPage<RouteResult<N>> {
+  const address = routeAddress(name, params);
+  const build: PageBuilder<N> = PAGES[name];
+  return { address, render: (close) => build(params, held, close) };
+}
+
+/**
+ * Opens a route's page over the current one and settles with the value it pops with, or undefined
+ * when it was left by back. Rejects with an `ArgumentFailure` for a parameter that is not an id.
+ */
+export async function openRoute<N extends RouteName>(
+  navigator: VelmoraNavigation,
+  name: N,
+  params: RouteParams<N>,
+  held?: RouteHeld<N>,
+): Promise<RouteResult<N> | undefined> {
+  return navigator.push(routePage(name, params, held));
+}
+
+export type RouteOpener = <N extends RouteName>(
+  name: N,
+  params: RouteParams<N>,
+  held?: RouteHeld<N>,
+) => Promise<RouteResult<N> | undefined>;
+
+/** `openRoute` with the navigator of the page that asks. */
+export function useOpenRoute(): RouteOpener {
+  const navigator = useVelmoraNavigator();
+  return useCallback((name, params, held) => openRoute(navigator, name, params, held), [navigator]);
+}
+
+function matchedPage<N extends RouteName>(match: { readonly name: N; readonly params: RouteParams<N> }) {
+  return routePage(match.name, match.params);
+}
+
+/** The page an address opens by itself (a reload, a deep link, the forward button), or null. */
+export function pageAtAddress(address: string): VelmoraPage<unknown> | null {
+  const match: RouteMatch | null = matchRoute(address);
+  return match === null ? null : matchedPage(match);
+}

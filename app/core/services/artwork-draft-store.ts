@@ -1,12 +1,11 @@
 import { heldImageFile, type ImageFile } from '../platform/image-file.ts';
 import { appDraftFiles, type DraftFiles } from './artwork-draft-native.ts';
 import { ArgumentFailure } from './failures.ts';
+import { hasAllowedImageSize, MAX_POST_IMAGES } from '../rules/upload-limits.ts';
 
 const DRAFT_VERSION = 1;
 /** Ten photos of 5 MiB in Base64 come to about 70 MB of text; anything longer is refused unparsed. */
 const MAX_DRAFT_CHARACTERS = 75_000_000;
-const MAX_PHOTOS = 10;
-const MAX_PHOTO_BYTES = 5_242_880;
 const ACCOUNT_ID = /^[a-zA-Z0-9-]{1,64}$/;
 // Checked as one run of the alphabet and a length in whole quartets: a pattern of repeated quartets
 // would exhaust the expression engine's stack on a photo's worth of text.
@@ -69,7 +68,7 @@ function photoOf(stored: unknown): ImageFile {
   }
   if (typeof data !== 'string') throw new DraftFormatFailure(INVALID_BASE64);
   const bytes = bytesOfBase64(data);
-  if (bytes.byteLength < 1 || bytes.byteLength > MAX_PHOTO_BYTES) throw new DraftFormatFailure(INVALID_IMAGE_SIZE);
+  if (!hasAllowedImageSize(bytes.byteLength)) throw new DraftFormatFailure(INVALID_IMAGE_SIZE);
   return heldImageFile(name, bytes);
 }
 
@@ -106,7 +105,7 @@ export class ArtworkDraft {
     }
     if (!isObject(parsed)) throw new DraftFormatFailure(INVALID_DRAFT);
     const { version, fields, photos } = parsed;
-    if (version !== DRAFT_VERSION || !isObject(fields) || !Array.isArray(photos) || photos.length > MAX_PHOTOS) {
+    if (version !== DRAFT_VERSION || !isObject(fields) || !Array.isArray(photos) || photos.length > MAX_POST_IMAGES) {
       throw new DraftFormatFailure(INVALID_DRAFT);
     }
     return new ArtworkDraft({ ...(fields as DraftFields) }, photos.map(photoOf));

@@ -1,0 +1,71 @@
+import { translatable } from '../l10n/app-l10n.ts';
+import { AppText } from '../l10n/app-text.tsx';
+import { VelmoraAtmosphere, VelmoraGoldRule } from '../kit/velmora-design.tsx';
+import { VelmoraPageBar } from '../kit/velmora-page-bar.tsx';
+import { PlaceholderPage } from './placeholder-page.tsx';
+import './later-pages.css';
+
+/**
+ * Neutral pages in the places of screens that are not built yet. They have their addresses and
+ * their places in the shell already, so links, the back button and reloads behave as they will.
+ */
+
+export const EXPLORE_LABEL = translatable('کاوش');
+export const MARKET_LABEL = translatable('بازار');
+const ARTIST_PROFILE_TITLE = translatable('پروفایل هنرمند');
+const SEND_TO_USER_TITLE = translatable('ارسال به کاربر');
+const NOTIFICATIONS_TITLE = translatable('اعلانها');
+const DIRECT_TITLE = translatable('پیامها');
+const CLOSE_LABEL = translatable('بستن');
+
+interface Closable {
+  readonly close: () => void;
+}
+
+function LaterScreen({ title, close }: Closable & { title: string }) {
+  return (
+    <VelmoraAtmosphere>
+      <div className="later-screen">
+        <VelmoraPageBar title={title} onClose={close} />
+        <div className="later-screen__body">
+          <VelmoraGoldRule />
+        </div>
+      </div>
+    </VelmoraAtmosphere>
+  );
+}
+
+/** A page a header button opens: its name and a way back. */
+function LaterHeaderPage({ title, close }: Closable & { title: string }) {
+  return (
+    <PlaceholderPage title={title}>
+      <button type="button" className="later-page__close" onClick={close}>
+        <AppText text={CLOSE_LABEL} />
+      </button>
+    </PlaceholderPage>
+  );
+}
+
+export function ArtistProfileLater({ close }: Closable) {
+  return <LaterScreen title={ARTIST_PROFILE_TITLE} close={close} />;
+}
+
+export function SendArtworkLater({ close }: Closable) {
+  return <LaterScreen title={SEND_TO_USER_TITLE} close={close} />;
+}
+
+export function NotificationsLater({ close }: Closable) {
+  return <LaterHeaderPage title={NOTIFICATIONS_TITLE} close={close} />;
+}
+
+export function DirectLater({ close }: Closable) {
+  return <LaterHeaderPage title={DIRECT_TITLE} close={close} />;
+}
+
+export function ExploreLater() {
+  return <PlaceholderPage title={EXPLORE_LABEL} />;
+}
+
+export function MarketLater() {
+  return <PlaceholderPage title={MARKET_LABEL} />;
+}
