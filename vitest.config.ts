@@ -10,6 +10,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          setupFiles: ['app/l10n/translation-table-setup.ts'],
           include: ['server/**/*.test.ts', 'supabase/**/*.test.ts', 'scripts/**/*.test.ts', 'app/**/*.test.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
@@ -20,6 +21,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          setupFiles: ['app/l10n/translation-table-setup.ts'],
           include: ['app/**/*.test.tsx'],
           testTimeout: 15_000,
         },

@@ -1,6 +1,5 @@
 import { createContext, useContext, useMemo } from 'react';
 import { VELMORA_PREFIXES } from './app-l10n-prefixes.ts';
-import { VELMORA_MAIN_TABLE } from './app-l10n-table.ts';
 import type { L10nRow, TranslatedLanguage } from './app-l10n-table-row.ts';
 import type { VelmoraLanguage } from '../core/services/velmora-launch-settings.ts';
 
@@ -33,9 +32,35 @@ const COLLECTION_PATTERN = new RegExp(`^${ARTWORKS_AND_COLLECTIONS} \\(([0-9]+)\
 const LIKES_PATTERN = new RegExp(`^([0-9]+) ${LIKES}$`);
 const COMMENTS_PATTERN = new RegExp(`^([0-9]+) ${COMMENTS}$`);
 
+/**
+ * The main table arrives as a chunk of its own: a Persian interface, the default, never needs it,
+ * and it is the largest part of the first screen otherwise. Until it is here, rows read Persian.
+ */
+let mainTable: ReadonlyMap<string, L10nRow> | null = null;
+let tableLoad: Promise<void> | null = null;
+
+/** Fetches the main table once; a failed fetch is asked again by the next call. */
+export function loadTranslationTable(): Promise<void> {
+  tableLoad ??= import('./app-l10n-table.ts').then(
+    ({ VELMORA_MAIN_TABLE }) => {
+      mainTable = VELMORA_MAIN_TABLE;
+    },
+    (failure: unknown) => {
+      tableLoad = null;
+      throw failure;
+    },
+  );
+  return tableLoad;
+}
+
+/** Whether the main table is here, so a language other than Persian can be shown in full at once. */
+export function hasTranslationTable(): boolean {
+  return mainTable !== null;
+}
+
 /** A pattern word in the language, or its built-in fallback when the table has no row for it. */
 function patternWord(word: string, language: TranslatedLanguage, fallback: string): string {
-  return VELMORA_MAIN_TABLE.get(word)?.[language] ?? fallback;
+  return mainTable?.get(word)?.[language] ?? fallback;
 }
 
 function translate(language: TranslatedLanguage, text: string): string {
@@ -45,7 +70,7 @@ function translate(language: TranslatedLanguage, text: string): string {
     return `${time[1]} ${TIME_UNITS.get(unit)?.[language] ?? unit}`;
   }
 
-  const row = VELMORA_MAIN_TABLE.get(text);
+  const row = mainTable?.get(text);
   if (row) return row[language];
 
   const wordCount = WORD_COUNT_PATTERN.exec(text);

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { failureText } from '../core/services/failures.ts';
+import { hasTranslationTable, loadTranslationTable } from '../l10n/app-l10n.ts';
 import type { CloudLanguage } from './velmora-cloud-language.ts';
 import {
   LANGUAGE_PREFERENCE_KEY,
@@ -54,7 +55,17 @@ export function useVelmoraSettings(
 
   const showLanguage = useCallback((code: VelmoraLanguage) => {
     languageRef.current = code;
-    setLanguage(code);
+    if (code === 'fa' || hasTranslationTable()) {
+      setLanguage(code);
+      return;
+    }
+    // The table is fetched on the first switch away from Persian; the interface changes once it is
+    // here, and a later choice made meanwhile wins. Without it the language still applies (its
+    // layout and the texts built by rule) and its rows read Persian until a later switch fetches it.
+    const settle = () => {
+      if (languageRef.current === code) setLanguage(code);
+    };
+    loadTranslationTable().then(settle, settle);
   }, []);
 
   const saveCloudLanguage = useCallback(

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import logoUrl from '../../assets/backgrounds/Velmora-Gold-Official-Logo.png';
 import { readPreference } from '../core/platform/preferences.ts';
+import { loadTranslationTable } from '../l10n/app-l10n.ts';
 import { SupabaseService } from '../core/services/supabase-service.ts';
 import { Spinner } from '../kit/spinner.tsx';
 import { VelmoraApp } from './velmora-app.tsx';
@@ -39,6 +40,13 @@ type StartupState =
 
 const WAITING: StartupState = { phase: 'waiting' };
 
+/** The launch settings, once the translation table of a language other than Persian is here too. */
+async function launchWithTranslations(dependencies: LaunchDependencies): Promise<VelmoraLaunchSettings> {
+  const settings = await loadLaunchSettings(dependencies);
+  if (settings.language !== 'fa') await loadTranslationTable();
+  return settings;
+}
+
 /** Runs the start-up task; a retry replaces the watched run, and a replaced run's answer is dropped. */
 function useStartupTask(dependencies: LaunchDependencies): { state: StartupState; retry: () => void } {
   const [run, setRun] = useState(0);
@@ -46,7 +54,7 @@ function useStartupTask(dependencies: LaunchDependencies): { state: StartupState
 
   useEffect(() => {
     let watched = true;
-    loadLaunchSettings(dependencies).then(
+    launchWithTranslations(dependencies).then(
       (settings) => {
         if (watched) setState({ phase: 'ready', settings });
       },
