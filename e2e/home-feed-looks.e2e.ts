@@ -16,12 +16,13 @@ import {
   cardTitled,
   cardTitles,
   coverPaintedAt,
-  feedCards,
+  feedRowCount,
   frameRatios,
   homeHeader,
   openSignedIn,
   recordTableRequests,
   requestsTo,
+  scrollFeedToEnd,
   waitForCards,
   type BackendRequest,
 } from './support/feed-screens.ts';
@@ -35,6 +36,15 @@ type Language = 'fa' | 'en';
 
 const HOME_CELL = { fa: 'خانه', en: 'Home' };
 const LOAD_MORE = 'بارگذاری بیشتر';
+const UNREACHABLE = {
+  fa: 'اتصال به سرور برقرار نشد. اینترنت را بررسی کنید.',
+  en: 'Could not connect to the server. Check your internet connection.',
+};
+const RETRY = { fa: 'تلاش دوباره', en: 'Try again' };
+const EMPTY_FEED = {
+  fa: 'هنوز پستی در فید نیست. برای دیدن آثار هنرمندان، آنها را دنبال کنید.',
+  en: 'No posts in your feed yet. Follow artists to see their artworks.',
+};
 const FEED_PAGE = 30;
 /** The profile batch of a page asks for whole rows; the language setting asks its own column. */
 const PROFILE_BATCH = 'GET profiles id,username';
@@ -121,6 +131,41 @@ describe.skipIf(chromium === null)('the home feed’s looks and costs, on a phon
     },
   );
 
+  it.each<Language>(['fa', 'en'])(
+    'leaves %s screenshots of the feed loading, failing with its retry, and empty',
+    async (language) => {
+      const viewer = await arrangeArtist(site.backend, { displayName: 'Newcomer' });
+      const { context, page } = await openSignedIn(browser, site.backend.url, viewer, {
+        'velmora.language': language,
+      });
+      const artworks = `${site.backend.url}/rest/v1/artworks**`;
+      let answer: (() => Promise<void>) | null = null;
+      await page.route(artworks, (route) => {
+        answer = () => route.abort('connectionrefused');
+      });
+      await page.goto(site.appUrl);
+      await expectShell(page, HOME_CELL[language]);
+      await page.locator('.home-screen .paged-list__loading [role="progressbar"]').waitFor();
+      await settledLook(page);
+      await page.screenshot({ path: artifactPath(`home-feed-loading-${language}`) });
+
+      await expect.poll(() => answer !== null).toBe(true);
+      await answer!();
+      const failure = page.locator('.home-screen [role="alert"]');
+      await failure.getByText(UNREACHABLE[language], { exact: true }).waitFor();
+      await settledLook(page);
+      await page.screenshot({ path: artifactPath(`home-feed-error-${language}`) });
+
+      await page.unroute(artworks);
+      await failure.getByRole('button', { name: RETRY[language], exact: true }).click();
+      await page.getByText(EMPTY_FEED[language], { exact: true }).waitFor();
+      expect(await failure.count()).toBe(0);
+      await settledLook(page);
+      await page.screenshot({ path: artifactPath(`home-feed-empty-${language}-after-retry`) });
+      await context.close();
+    },
+  );
+
   it('asks the same few requests for a first page of 3 posts or 30, and paints the last of 30 covers', async () => {
     const viewerOfFeed = async (posts: number) => {
       const artist = await arrangeArtist(site.backend, { displayName: `Artist of ${posts}` });
@@ -140,8 +185,9 @@ describe.skipIf(chromium === null)('the home feed’s looks and costs, on a phon
     await few.page.waitForLoadState('networkidle');
     await few.context.close();
     const many = await openFeedOf(manyViewer, FEED_PAGE);
-    const last = feedCards(many.page).last();
-    await last.scrollIntoViewIfNeeded();
+    // The oldest of the page is its last card.
+    await scrollFeedToEnd(many.page);
+    const last = cardTitled(many.page, `Study ${FEED_PAGE}`);
     const paintedAt = await coverPaintedAt(last);
     await many.page.waitForLoadState('networkidle');
     const timings = await backendRequests(many.page, site.backend.url);
@@ -149,7 +195,7 @@ describe.skipIf(chromium === null)('the home feed’s looks and costs, on a phon
     // A full page may have more behind it; the empty one after it ends the feed.
     await many.page.getByRole('button', { name: LOAD_MORE, exact: true }).click();
     await many.page.getByRole('button', { name: LOAD_MORE, exact: true }).waitFor({ state: 'detached' });
-    expect(await feedCards(many.page).count()).toBe(FEED_PAGE);
+    expect(await feedRowCount(many.page)).toBe(FEED_PAGE);
     await many.context.close();
 
     expect(firstPage).toEqual(few.counts);

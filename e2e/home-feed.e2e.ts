@@ -7,6 +7,7 @@ import {
   isSaved,
   like,
   likesOf,
+  numberedPosts,
   publishImagePosts,
   publishTextPost,
   unreadNotifications,
@@ -15,10 +16,13 @@ import {
   cardTitled,
   cardTitles,
   feedCards,
+  feedRowCount,
   homeHeader,
   likesShown,
   openSignedIn,
   pullDown,
+  recordTableRequests,
+  scrollToCard,
   waitForCards,
 } from './support/feed-screens.ts';
 import { startFeedSite, type FeedSite } from './support/feed-site.ts';
@@ -47,6 +51,8 @@ const UNSAVED_NOTICE = 'اثر از ذخیرهها حذف شد.';
 const LINK_COPIED = 'لینک اختصاصی اثر کپی شد.';
 const EMPTY_FEED = 'هنوز پستی در فید نیست. برای دیدن آثار هنرمندان، آنها را دنبال کنید.';
 const EXPLORE_ARTWORKS = 'کاوش آثار';
+const LOAD_MORE = 'بارگذاری بیشتر';
+const FEED_PAGE = 30;
 
 async function signInFromProfile(page: Page, email: string, password: string): Promise<void> {
   await barCell(page, PROFILE_CELL).click();
@@ -151,6 +157,41 @@ describe.skipIf(chromium === null)('the home feed, on a phone', () => {
     await expect.poll(() => likesShown(card)).toBe('2');
     expect(await card.getByRole('button', { name: LIKE }).getAttribute('aria-pressed')).toBe('false');
     expect(await likesOf(site.backend, artworkId!)).toBe(2);
+    await context.close();
+  });
+
+  it('keeps the reader’s place after load more when they like a post, asking only for its engagement', async () => {
+    const artist = await arrangeArtist(site.backend, { displayName: 'Prolific Artist' });
+    const artworkIds = await publishImagePosts(site.backend, artist, numberedPosts(2 * FEED_PAGE + 1));
+    const viewer = await followerOf(site.backend, artist);
+    const { context, page } = await openSignedIn(browser, site.backend.url, viewer);
+    await page.goto(site.appUrl);
+    await waitForCards(page, FEED_PAGE);
+    await page.getByRole('button', { name: LOAD_MORE, exact: true }).click();
+    await waitForCards(page, 2 * FEED_PAGE);
+    const card = await scrollToCard(page, 'Study 45');
+    await expect.poll(() => likesShown(card)).toBe('0');
+    const placeBefore = await card.evaluate((element) => element.getBoundingClientRect().top);
+    await page.waitForLoadState('networkidle');
+    const requests = recordTableRequests(page, site.backend.url);
+
+    await card.getByRole('button', { name: LIKE }).click();
+
+    await expect.poll(() => likesShown(card)).toBe('1');
+    await page.waitForLoadState('networkidle');
+    expect(await likesOf(site.backend, artworkIds[44]!)).toBe(1);
+    expect(await feedRowCount(page)).toBe(2 * FEED_PAGE);
+    expect(await card.evaluate((element) => element.getBoundingClientRect().top)).toBeCloseTo(placeBefore, 0);
+    // The like itself (is it liked? then the insert), then that one artwork's engagement; the
+    // unread count's own timer may tick meanwhile and is no part of the like.
+    requests.delete('GET velmora_notifications id,recipient_id,actor_id,kind,artwork_id,created_at,read_at');
+    expect(Object.fromEntries(requests)).toEqual({
+      'GET velmora_likes user_id': 1,
+      'POST velmora_likes ': 1,
+      'POST rpc/velmora_feed_engagement ': 1,
+      'GET velmora_likes artwork_id': 1,
+      'GET velmora_bookmarks artwork_id': 1,
+    });
     await context.close();
   });
 

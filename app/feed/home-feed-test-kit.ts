@@ -2,9 +2,11 @@ import { vi } from 'vitest';
 import type { ArtworkRow } from '../core/services/artwork-repository.ts';
 import type { SessionChange } from '../core/services/auth-service.ts';
 import { ChangeCounter } from '../core/services/change-counter.ts';
+import { EngagementStore } from '../core/services/engagement-store.ts';
 import { PostEngagement } from '../core/services/post-engagement-repository.ts';
 import type { ProfileRow } from '../core/services/profile-repository.ts';
-import type { HomeFeedSources } from './use-home-feed.ts';
+import { SessionStore } from '../core/services/session-store.ts';
+import type { HomeFeedSources } from './home-feed-model.ts';
 
 export const VIEWER = '7d1e0c4a-0000-4000-8000-000000000001';
 export const FOLLOWED_ARTIST = '7d1e0c4a-0000-4000-8000-000000000002';
@@ -98,17 +100,26 @@ export function phone({ signedIn = VIEWER as string | null } = {}) {
     notifications: unreadNotifications(0),
   };
   const pageOf = async (offset: number) => answers.pages.get(offset) ?? [];
-  const sources = {
-    auth: {
-      currentUserId: vi.fn(async () => userId),
-      currentEmail: vi.fn(async () => (userId === null ? null : `${userId.slice(-4)}@velmora.example`)),
-      changes: {
-        subscribe(listener: (change: SessionChange) => void) {
-          sessionListeners.add(listener);
-          return () => void sessionListeners.delete(listener);
-        },
+  const auth = {
+    currentUserId: vi.fn(async () => userId),
+    currentUser: vi.fn(async () =>
+      userId === null ? null : { id: userId, email: `${userId.slice(-4)}@velmora.example` },
+    ),
+    changes: {
+      subscribe(listener: (change: SessionChange) => void) {
+        sessionListeners.add(listener);
+        return () => void sessionListeners.delete(listener);
       },
     },
+  };
+  const engagementFor = vi.fn(
+    async (ids: readonly string[]): Promise<ReadonlyMap<string, PostEngagement>> =>
+      new Map(ids.map((id) => [id, oneLike])),
+  );
+  /** The shared engagement the cards read, filled by the feed's pages. */
+  const engagement = new EngagementStore(engagementFor, auth.changes);
+  const sources = {
+    auth,
     followedArtistIds: vi.fn(async (_userId: string): Promise<readonly string[]> => answers.followed),
     published: vi.fn(pageOf),
     feedForArtists: vi.fn((_artists: ReadonlySet<string>, offset: number) => pageOf(offset)),
@@ -116,10 +127,8 @@ export function phone({ signedIn = VIEWER as string | null } = {}) {
       async (ids: readonly string[]): Promise<ReadonlyMap<string, ProfileRow>> =>
         new Map(ids.map((id) => [id, profileOf(id)])),
     ),
-    engagementFor: vi.fn(
-      async (ids: readonly string[]): Promise<ReadonlyMap<string, PostEngagement>> =>
-        new Map(ids.map((id) => [id, oneLike])),
-    ),
+    engagementFor,
+    engagement,
     latestNotifications: vi.fn(async () => answers.notifications),
     feedCounters: [counters.artworks, counters.profiles, counters.social],
     notificationCounter: counters.notifications,
@@ -131,6 +140,9 @@ export function phone({ signedIn = VIEWER as string | null } = {}) {
 
   return {
     sources,
+    /** The signed-in user as the header reads it. */
+    session: new SessionStore(auth),
+    engagement,
     answers,
     counters,
     foregroundListeners,

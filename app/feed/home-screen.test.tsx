@@ -1,34 +1,40 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ArtworkRow } from '../core/services/artwork-repository.ts';
-import type { PostEngagement } from '../core/services/post-engagement-repository.ts';
+import type { EngagementStore } from '../core/services/engagement-store.ts';
 import type { ProfileRow } from '../core/services/profile-repository.ts';
 import { deferred, phone, posts, unreadNotifications, type Phone } from './home-feed-test-kit.ts';
 import { HomeScreen } from './home-screen.tsx';
 import { VelmoraNavigator } from '../shell/velmora-navigator.tsx';
 import { VelmoraNoticeHost } from '../kit/velmora-notices.tsx';
+import { SessionProvider } from '../kit/session.tsx';
+import { useEngagement } from '../kit/use-engagement.ts';
 
-// The card has its own tests; here it only shows what the feed handed it.
+/** The engagement store of the phone on screen, which the cards read. */
+const shared = vi.hoisted(() => ({ engagement: null as EngagementStore | null }));
+
+// The card has its own tests; here it only shows what the feed handed it and what the store holds.
 vi.mock('./velmora-post-card.tsx', () => ({
   VelmoraPostCard: ({
     artwork,
     profile,
-    engagement,
     eagerCover,
   }: {
     artwork: ArtworkRow;
     profile: ProfileRow | null;
-    engagement: PostEngagement | null;
     eagerCover?: boolean;
-  }) => (
-    <article
-      data-artist={profile?.display_name ?? ''}
-      data-likes={engagement?.likes ?? ''}
-      data-eager={eagerCover === true}
-    >
-      {artwork.title}
-    </article>
-  ),
+  }) => {
+    const engagement = useEngagement(artwork.id, shared.engagement!);
+    return (
+      <article
+        data-artist={profile?.display_name ?? ''}
+        data-likes={engagement?.likes ?? ''}
+        data-eager={eagerCover === true}
+      >
+        {artwork.title}
+      </article>
+    );
+  },
 }));
 
 const SEARCH = 'جستوجو در کاوش';
@@ -47,13 +53,16 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 async function openHome(device: Phone) {
   const openDirect = vi.fn();
   const openExplore = vi.fn();
+  shared.engagement = device.engagement;
   render(
-    <VelmoraNoticeHost>
-      <VelmoraNavigator
-        routes={[]}
-        root={<HomeScreen openDirect={openDirect} openExplore={openExplore} sources={device.sources} />}
-      />
-    </VelmoraNoticeHost>,
+    <SessionProvider session={device.session}>
+      <VelmoraNoticeHost>
+        <VelmoraNavigator
+          pageAt={() => null}
+          root={<HomeScreen openDirect={openDirect} openExplore={openExplore} sources={device.sources} />}
+        />
+      </VelmoraNoticeHost>
+    </SessionProvider>,
   );
   await settle();
   return { openDirect, openExplore };

@@ -1,28 +1,23 @@
-import { useCallback } from 'react';
 import { translatable, useVelmoraL10n } from '../l10n/app-l10n.ts';
-import { AppText } from '../l10n/app-text.tsx';
-import { useSignedInEmail } from '../kit/signed-in-email.ts';
-import { PULL_TRIGGER_PX, usePullToRefresh } from '../kit/use-pull-to-refresh.ts';
-import {
-  HOME_FEED_SOURCES,
-  unreadBadgeText,
-  useHomeFeed,
-  type HomeFeed,
-  type HomeFeedSources,
-} from './use-home-feed.ts';
+import { EmptyState } from '../kit/empty-state.tsx';
+import { PagedListView } from '../kit/paged-list-view.tsx';
+import { useOwnedScreenModel, useScreenModel } from '../kit/screen-model.ts';
+import { useSessionUser } from '../kit/session.tsx';
 import { VelmoraGoldStyle, VelmoraTopHeader } from '../kit/velmora-design.tsx';
-import {
-  BellIcon,
-  CompassIcon,
-  MagnifierIcon,
-  PaletteIcon,
-  PaperPlaneIcon,
-  RefreshIcon,
-} from '../kit/velmora-icons.tsx';
-import { useVelmoraNavigator } from '../shell/velmora-navigator.tsx';
+import { BellIcon, MagnifierIcon, PaletteIcon, PaperPlaneIcon } from '../kit/velmora-icons.tsx';
 import { useVelmoraNotices } from '../kit/velmora-notices.tsx';
+import { columnText } from '../core/rules/column-readers.ts';
+import { NOTICE_MS } from '../core/rules/time-limits.ts';
+import { useOpenRoute } from '../shell/velmora-routes.tsx';
+import {
+  FEED_UNREACHABLE,
+  HOME_FEED_SOURCES,
+  HomeFeedModel,
+  unreadBadgeText,
+  type FeedPost,
+  type HomeFeedSources,
+} from './home-feed-model.ts';
 import { VelmoraPostCard } from './velmora-post-card.tsx';
-import { notificationsPage } from '../shell/home-later-pages.tsx';
 import './home-screen.css';
 
 // Shown as written in every language.
@@ -30,16 +25,11 @@ const SEARCH_TOOLTIP = 'جستوجو در کاوش';
 const MESSAGES_TOOLTIP = 'پیامها';
 
 const NOTIFICATIONS_TOOLTIP = translatable('اعلانها');
-const RETRY_LABEL = translatable('تلاش دوباره');
 const EMPTY_FEED_TEXT = translatable('هنوز پستی در فید نیست. برای دیدن آثار هنرمندان، آنها را دنبال کنید.');
 const EXPLORE_LABEL = translatable('کاوش آثار');
-const LOAD_MORE_LABEL = translatable('بارگذاری بیشتر');
-const LOADING_MORE_LABEL = translatable('در حال بارگذاری...');
 const LOAD_MORE_FAILED = translatable('بارگذاری انجام نشد؛ دوباره تلاش کنید.');
-const LOAD_MORE_FAILED_MS = 4_000;
 
 const EMPTY_PANEL = VelmoraGoldStyle.panel('softGlass');
-const EXPLORE_BUTTON = VelmoraGoldStyle.goldButton(14);
 
 export interface HomeScreenProps {
   /** Opens the direct messages over the shell. */
@@ -48,6 +38,8 @@ export interface HomeScreenProps {
   readonly openExplore: () => void;
   readonly sources?: HomeFeedSources;
 }
+
+const postKey = (post: FeedPost) => columnText(post.artwork.id);
 
 function HeaderActions({
   signedIn,
@@ -106,33 +98,14 @@ function HeaderActions({
   );
 }
 
-function FeedFailure({ feed }: { feed: HomeFeed }) {
-  if (feed.error === null) return null;
-  return (
-    <div className="home-screen__failure">
-      <AppText as="p" className="home-screen__failure-text" text={feed.error} />
-      <button type="button" className="home-screen__retry" disabled={feed.loading} onClick={() => void feed.reload()}>
-        <RefreshIcon className="home-screen__retry-icon" />
-        <AppText text={RETRY_LABEL} />
-      </button>
-    </div>
-  );
-}
-
 function EmptyFeed({ openExplore }: { openExplore: () => void }) {
   return (
     <div className={`${EMPTY_PANEL.className} home-screen__empty`} style={EMPTY_PANEL.style}>
-      <PaletteIcon className="home-screen__empty-icon" />
-      <AppText as="p" className="home-screen__empty-text" text={EMPTY_FEED_TEXT} />
-      <button
-        type="button"
-        className={`${EXPLORE_BUTTON.className} home-screen__explore`}
-        style={EXPLORE_BUTTON.style}
-        onClick={openExplore}
-      >
-        <CompassIcon className="home-screen__explore-icon" />
-        <AppText text={EXPLORE_LABEL} />
-      </button>
+      <EmptyState
+        icon={<PaletteIcon />}
+        text={EMPTY_FEED_TEXT}
+        action={{ label: EXPLORE_LABEL, onPress: openExplore }}
+      />
     </div>
   );
 }
@@ -140,80 +113,51 @@ function EmptyFeed({ openExplore }: { openExplore: () => void }) {
 /**
  * The home feed: the people the user follows and the user's own posts, or every published
  * artwork for a visitor, newest first in pages of 30, under the header's search, notifications
- * and messages. Pulling the list down reloads it; the next page comes only from its button.
+ * and messages. Pulling the list down (or its refresh control) reloads it; the next page comes
+ * only from its button.
  */
 export function HomeScreen({ openDirect, openExplore, sources = HOME_FEED_SOURCES }: HomeScreenProps) {
-  const navigator = useVelmoraNavigator();
+  const open = useOpenRoute();
   const notices = useVelmoraNotices();
-  const email = useSignedInEmail(sources.auth);
-  const showLoadMoreFailed = useCallback(
-    () => notices.show(LOAD_MORE_FAILED, { durationMs: LOAD_MORE_FAILED_MS }),
-    [notices],
+  const signedIn = typeof useSessionUser()?.id === 'string';
+  const [feed, state] = useOwnedScreenModel(
+    () => new HomeFeedModel(sources, () => notices.show(LOAD_MORE_FAILED, { durationMs: NOTICE_MS })),
   );
-  const feed = useHomeFeed(showLoadMoreFailed, sources);
-  const pull = usePullToRefresh(feed.reload);
+  const list = useScreenModel(feed.posts);
 
   const openNotifications = async () => {
-    await navigator.push(notificationsPage());
+    await open('notifications', {});
     void feed.refreshUnread();
   };
 
-  const pullShown = pull.refreshing || pull.pulled > 0;
-  const pullReady = pull.refreshing || pull.pulled >= PULL_TRIGGER_PX;
-
   return (
-    <div className="home-screen" {...pull.handlers}>
+    <div className="home-screen">
       <VelmoraTopHeader
         actions={
           <HeaderActions
-            signedIn={typeof email === 'string'}
-            unread={feed.unread}
+            signedIn={signedIn}
+            unread={state.unread}
             openExplore={openExplore}
             openNotifications={() => void openNotifications()}
             openDirect={openDirect}
           />
         }
       />
-      {pullShown && (
-        <div
-          className="home-screen__pull"
-          data-ready={pullReady}
-          data-refreshing={pull.refreshing}
-          style={{ blockSize: pull.refreshing ? PULL_TRIGGER_PX : pull.pulled }}
-        >
-          <span className="home-screen__spinner" role={pull.refreshing ? 'progressbar' : undefined} />
-        </div>
-      )}
-      <div className="home-screen__list">
-        {/* The stories strip takes this place at the top of the list. */}
-        <div className="home-screen__stories" />
-        {feed.loading && !pull.refreshing && (
-          <div className="home-screen__loading" data-over-posts={feed.posts.length > 0}>
-            <span className="home-screen__spinner" role="progressbar" />
-          </div>
+      <PagedListView
+        className="home-screen__list"
+        state={list}
+        rowKey={postKey}
+        renderRow={(post, index) => (
+          <VelmoraPostCard artwork={post.artwork} profile={post.profile} eagerCover={index === 0} />
         )}
-        <FeedFailure feed={feed} />
-        {!feed.loading && feed.error === null && feed.posts.length === 0 && <EmptyFeed openExplore={openExplore} />}
-        {feed.posts.map((artwork, index) => (
-          <VelmoraPostCard
-            key={artwork.id}
-            artwork={artwork}
-            profile={feed.profiles.get(String(artwork.artist_id ?? '')) ?? null}
-            engagement={feed.engagement.get(String(artwork.id ?? '')) ?? null}
-            eagerCover={index === 0}
-          />
-        ))}
-        {feed.hasMore && !feed.loading && (
-          <button
-            type="button"
-            className="home-screen__more"
-            disabled={feed.loadingMore}
-            onClick={() => void feed.loadMore()}
-          >
-            <AppText text={feed.loadingMore ? LOADING_MORE_LABEL : LOAD_MORE_LABEL} />
-          </button>
-        )}
-      </div>
+        // The stories strip takes this place at the top of the list.
+        header={<div className="home-screen__stories" />}
+        empty={<EmptyFeed openExplore={openExplore} />}
+        failureText={FEED_UNREACHABLE}
+        onRetry={() => void feed.reload()}
+        onLoadMore={() => void feed.loadMore()}
+        onRefresh={() => feed.reload()}
+      />
     </div>
   );
 }

@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VelmoraLanguageContext } from '../l10n/app-l10n.ts';
 import { ArtworkRepository, type ArtworkRow } from '../core/services/artwork-repository.ts';
-import { AuthService } from '../core/services/auth-service.ts';
+import { AuthService, type SessionUser } from '../core/services/auth-service.ts';
+import { VelmoraEngagement } from '../core/services/engagement-store.ts';
 import { StateFailure } from '../core/services/failures.ts';
 import { PostEngagement, PostEngagementRepository } from '../core/services/post-engagement-repository.ts';
 import type { ProfileRow } from '../core/services/profile-repository.ts';
@@ -11,6 +12,7 @@ import { SocialRepository } from '../core/services/social-repository.ts';
 import type { VelmoraLanguage } from '../core/services/velmora-launch-settings.ts';
 import { VelmoraNavigator } from '../shell/velmora-navigator.tsx';
 import { VelmoraNoticeHost } from '../kit/velmora-notices.tsx';
+import { SessionProvider } from '../kit/session.tsx';
 import { usePostCard, VelmoraPostCard, type VelmoraPostCardProps } from './velmora-post-card.tsx';
 
 vi.mock('../core/platform/app-lifecycle.ts', () => ({
@@ -20,19 +22,26 @@ vi.mock('../core/platform/app-lifecycle.ts', () => ({
 
 // The pages and sheets the card opens are screens of their own, with their own tests.
 vi.mock('../artwork/artwork-detail-screen.tsx', () => ({
-  artworkDetailPage: (artwork: ArtworkRow, artist: ProfileRow | null) => ({
-    address: `/artwork/${artwork.id}`,
-    render: (close: () => void) => (
-      <button type="button" onClick={() => close()}>
-        {`leave ${artwork.title.trim()} by ${artist?.display_name ?? 'nobody'}`}
-      </button>
-    ),
-  }),
+  ArtworkDetailScreen: ({
+    artwork,
+    artist,
+    close,
+  }: {
+    artwork: ArtworkRow;
+    artist: ProfileRow | null;
+    close: () => void;
+  }) => (
+    <button type="button" onClick={() => close()}>
+      {`leave ${artwork.title.trim()} by ${artist?.display_name ?? 'nobody'}`}
+    </button>
+  ),
+  ArtworkDetailById: () => null,
 }));
 const commentsSheet = vi.hoisted(() => ({ open: vi.fn() }));
 vi.mock('../artwork/comments-sheet.tsx', () => ({ CommentsSheet: commentsSheet }));
 
 const ARTWORK_ID = '3f2b9c1e-7d4a-4e8b-9a61-0c5d2e7f8a90';
+const OTHER_ARTWORK_ID = 'd1c2b3a4-0000-4000-8000-000000000001';
 const ARTIST_ID = 'b7e4d2a1-5c3f-4a9e-8d21-6f0e9c8b7a65';
 const WEB_PAGE = 'https://velmora.example/';
 const SHARE_LINK = `${WEB_PAGE}?artwork=${ARTWORK_ID}#`;
@@ -97,31 +106,55 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-function Frame({ language, children }: { language: VelmoraLanguage; children: ReactNode }) {
+const reader: SessionUser = { id: 'c4d5e6f7-1a2b-4c3d-8e9f-0a1b2c3d4e5f', email: 'mina@velmora.example' };
+
+/** A session that stays as it was opened. */
+function sessionOf(user: SessionUser | null) {
+  return { current: user, subscribe: () => () => undefined };
+}
+
+function Frame({
+  language,
+  signedIn = true,
+  children,
+}: {
+  language: VelmoraLanguage;
+  signedIn?: boolean;
+  children: ReactNode;
+}) {
   return (
     <VelmoraLanguageContext.Provider value={language}>
-      <VelmoraNoticeHost>
-        <VelmoraNavigator root={children} routes={[]} />
-      </VelmoraNoticeHost>
+      <SessionProvider session={sessionOf(signedIn ? reader : null)}>
+        <VelmoraNoticeHost>
+          <VelmoraNavigator root={children} pageAt={() => null} />
+        </VelmoraNoticeHost>
+      </SessionProvider>
     </VelmoraLanguageContext.Provider>
   );
 }
 
+/** The card's props, and the engagement the list's own read put into the shared store. */
+type CardSetup = Partial<VelmoraPostCardProps> & { readonly engagement?: PostEngagement | null };
+
+function holdEngagement(engagement: PostEngagement | null | undefined) {
+  if (engagement) VelmoraEngagement.put(new Map([[ARTWORK_ID, engagement]]));
+}
+
 async function showCard(
-  props: Partial<VelmoraPostCardProps> = {},
+  { engagement, ...props }: CardSetup = {},
   { language = 'fa', signedIn = true }: { language?: VelmoraLanguage; signedIn?: boolean } = {},
 ) {
-  vi.spyOn(AuthService, 'currentEmail').mockResolvedValue(signedIn ? 'mina@velmora.example' : null);
-  const cardProps: VelmoraPostCardProps = { artwork: imagePost, profile: publicArtist, engagement: null, ...props };
+  holdEngagement(engagement);
+  const cardProps: VelmoraPostCardProps = { artwork: imagePost, profile: publicArtist, ...props };
   const view = render(
-    <Frame language={language}>
+    <Frame language={language} signedIn={signedIn}>
       <VelmoraPostCard {...cardProps} />
     </Frame>,
   );
   await settle();
   const rebuild = (next: Partial<VelmoraPostCardProps>) =>
     view.rerender(
-      <Frame language={language}>
+      <Frame language={language} signedIn={signedIn}>
         <VelmoraPostCard {...cardProps} {...next} />
       </Frame>,
     );
@@ -158,6 +191,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  VelmoraEngagement.clear();
   vi.restoreAllMocks();
   clipboard.writeText.mockReset();
 });
@@ -179,8 +213,9 @@ describe('VelmoraPostCard: like and save', () => {
 
     toggle.resolve(undefined);
     await settle();
-    expect(liked()).toBe(true);
-    expect(count('likes')).toBe('5');
+    // Nothing changes before the backend's own counts have arrived.
+    expect(liked()).toBe(false);
+    expect(count('likes')).toBe('4');
     expect(likeButton()).toHaveProperty('disabled', true);
 
     refreshed.resolve(new Map([[ARTWORK_ID, engagementOf(9, true)]]));
@@ -196,6 +231,9 @@ describe('VelmoraPostCard: like and save', () => {
     const saving = deferred<undefined>();
     const setSaved = vi.spyOn(PostEngagementRepository, 'setSaved').mockReturnValue(saving.promise);
     const toggleLike = vi.spyOn(SocialRepository, 'toggleLike').mockReturnValue(new Promise(() => undefined));
+    vi.spyOn(PostEngagementRepository, 'forArtworks').mockResolvedValue(
+      new Map([[ARTWORK_ID, engagementOf(1, false, true)]]),
+    );
     await showCard({ engagement: engagementOf(1) });
 
     fireEvent.click(saveButton());
@@ -216,6 +254,7 @@ describe('VelmoraPostCard: like and save', () => {
 
   it('unsaves a saved artwork and says so', async () => {
     const setSaved = vi.spyOn(PostEngagementRepository, 'setSaved').mockResolvedValue();
+    vi.spyOn(PostEngagementRepository, 'forArtworks').mockResolvedValue(new Map([[ARTWORK_ID, engagementOf(1)]]));
     await showCard({ engagement: engagementOf(1, false, true) }, { language: 'en' });
 
     fireEvent.click(screen.getByRole('button', { name: 'Remove bookmark' }));
@@ -243,12 +282,18 @@ describe('VelmoraPostCard: like and save', () => {
     expect(saveButton()).toHaveProperty('disabled', false);
   });
 
-  it('never shows a negative count when unliking stale data, before the refresh answers', async () => {
+  it('shows stale counts as they were, never a guess, until the refresh answers', async () => {
     vi.spyOn(SocialRepository, 'toggleLike').mockResolvedValue();
-    vi.spyOn(PostEngagementRepository, 'forArtworks').mockReturnValue(new Promise(() => undefined));
+    const refreshed = deferred<Map<string, PostEngagement>>();
+    vi.spyOn(PostEngagementRepository, 'forArtworks').mockReturnValue(refreshed.promise);
     await showCard({ engagement: engagementOf(0, true) });
 
     fireEvent.click(likeButton());
+    await settle();
+    expect(count('likes')).toBe('0');
+    expect(liked()).toBe(true);
+
+    refreshed.resolve(new Map([[ARTWORK_ID, engagementOf(0)]]));
     await settle();
     expect(count('likes')).toBe('0');
     expect(liked()).toBe(false);
@@ -272,7 +317,7 @@ describe('VelmoraPostCard: like and save', () => {
     expect(forArtworks).not.toHaveBeenCalled();
   });
 
-  it('keeps the card’s counts when a failed refresh follows a save', async () => {
+  it('keeps the card’s counts, and says it saved, when a failed refresh follows a save', async () => {
     vi.spyOn(PostEngagementRepository, 'setSaved').mockResolvedValue();
     vi.spyOn(PostEngagementRepository, 'forArtworks').mockRejectedValue(new Error('network down'));
     await showCard({ engagement: engagementOf(6) });
@@ -281,7 +326,8 @@ describe('VelmoraPostCard: like and save', () => {
     await settle();
     expect(notice()).toBe('اثر ذخیره شد.');
     expect(count('likes')).toBe('6');
-    expect(saveButton().getAttribute('data-marked')).toBe('true');
+    // The bookmark shows what the backend last answered.
+    expect(saveButton().getAttribute('data-marked')).toBe('false');
   });
 
   it('reports a failed save with its prefix and leaves the bookmark as it was', async () => {
@@ -297,7 +343,8 @@ describe('VelmoraPostCard: like and save', () => {
 
 describe('usePostCard: the busy rules', () => {
   function cardActions(engagement: PostEngagement | null) {
-    return renderHook(() => usePostCard({ artwork: imagePost, profile: publicArtist, engagement }), {
+    holdEngagement(engagement);
+    return renderHook(() => usePostCard({ artwork: imagePost, profile: publicArtist }), {
       wrapper: ({ children }) => <Frame language="fa">{children}</Frame>,
     });
   }
@@ -320,6 +367,7 @@ describe('usePostCard: the busy rules', () => {
 
   it('takes a new like once the previous toggle has failed', async () => {
     const toggleLike = vi.spyOn(SocialRepository, 'toggleLike').mockRejectedValueOnce(new Error('offline'));
+    vi.spyOn(PostEngagementRepository, 'forArtworks').mockResolvedValue(new Map([[ARTWORK_ID, engagementOf(3, true)]]));
     const { result } = cardActions(engagementOf(2));
 
     await act(() => result.current.toggleLike());
@@ -331,32 +379,68 @@ describe('usePostCard: the busy rules', () => {
   });
 });
 
-describe('VelmoraPostCard: the engagement handed in', () => {
-  it('keeps its own counts when rebuilt with the same object, and takes a new object from a reload', async () => {
+describe('VelmoraPostCard: the shared engagement', () => {
+  function TwoCards({ renders }: { renders: Map<string, number> }) {
+    const counted = (id: string) => () => renders.set(id, (renders.get(id) ?? 0) + 1);
+    return (
+      <>
+        <Profiler id="liked" onRender={counted('liked')}>
+          <VelmoraPostCard artwork={imagePost} profile={publicArtist} />
+        </Profiler>
+        <Profiler id="other" onRender={counted('other')}>
+          <VelmoraPostCard artwork={{ ...imagePost, id: OTHER_ARTWORK_ID }} profile={publicArtist} />
+        </Profiler>
+      </>
+    );
+  }
+
+  it('redraws only the liked card, with the counts the backend answered', async () => {
     vi.spyOn(SocialRepository, 'toggleLike').mockResolvedValue();
-    const listValue = engagementOf(4);
-    const { rebuild } = await showCard({ engagement: listValue });
-    fireEvent.click(likeButton());
+    const forArtworks = vi
+      .spyOn(PostEngagementRepository, 'forArtworks')
+      .mockResolvedValue(new Map([[ARTWORK_ID, engagementOf(8, true)]]));
+    VelmoraEngagement.put(
+      new Map([
+        [ARTWORK_ID, engagementOf(7)],
+        [OTHER_ARTWORK_ID, engagementOf(2)],
+      ]),
+    );
+    const renders = new Map<string, number>();
+    render(
+      <Frame language="fa">
+        <TwoCards renders={renders} />
+      </Frame>,
+    );
     await settle();
-    expect(count('likes')).toBe('5');
+    const before = new Map(renders);
 
-    rebuild({ engagement: listValue });
-    expect(count('likes')).toBe('5');
+    fireEvent.click(screen.getAllByRole('button', { name: 'پسندیدن' })[0]!);
+    await settle();
 
-    rebuild({ engagement: engagementOf(4) });
-    expect(count('likes')).toBe('4');
-    expect(liked()).toBe(false);
+    expect(forArtworks).toHaveBeenCalledExactlyOnceWith([ARTWORK_ID]);
+    expect(document.querySelectorAll('[data-count="likes"]')[0]?.textContent).toBe('8');
+    expect(document.querySelectorAll('[data-count="likes"]')[1]?.textContent).toBe('2');
+    expect(renders.get('liked')).toBeGreaterThan(before.get('liked')!);
+    expect(renders.get('other')).toBe(before.get('other'));
   });
 
-  it('takes the engagement handed in when it comes to show another artwork', async () => {
-    vi.spyOn(SocialRepository, 'toggleLike').mockResolvedValue();
-    const shared = engagementOf(4);
-    const { rebuild } = await showCard({ engagement: shared });
-    fireEvent.click(likeButton());
-    await settle();
-
-    rebuild({ artwork: { ...imagePost, id: 'd1c2b3a4-0000-4000-8000-000000000001' }, engagement: shared });
+  it('shows what another page read for the same artwork', async () => {
+    await showCard({ engagement: engagementOf(4) });
     expect(count('likes')).toBe('4');
+
+    act(() => VelmoraEngagement.put(new Map([[ARTWORK_ID, engagementOf(11, true)]])));
+
+    expect(count('likes')).toBe('11');
+    expect(liked()).toBe(true);
+  });
+
+  it('shows another artwork’s engagement when it comes to show another artwork', async () => {
+    const other = { ...imagePost, id: OTHER_ARTWORK_ID };
+    VelmoraEngagement.put(new Map([[OTHER_ARTWORK_ID, engagementOf(1)]]));
+    const { rebuild } = await showCard({ engagement: engagementOf(4) });
+
+    rebuild({ artwork: other });
+    expect(count('likes')).toBe('1');
   });
 });
 
@@ -512,7 +596,7 @@ describe('VelmoraPostCard: the pages it opens', () => {
     fireEvent.click(button('ارسال به کاربر'));
     await settle();
     expect(window.location.pathname).toBe(`/artwork/${ARTWORK_ID}/send`);
-    expect(screen.getByRole('heading', { name: 'ارسال به کاربر' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'ارسال به کاربر' })).toBeTruthy();
   });
 
   it('opens the artist’s profile from the name, and nothing for a row without an artist', async () => {

@@ -1,19 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { translatable, useVelmoraL10n } from '../l10n/app-l10n.ts';
 import { AppText } from '../l10n/app-text.tsx';
-import { copyText, shareText } from '../core/platform/share.ts';
-import { ArtworkSharingPolicy } from '../core/services/artwork-sharing-policy.ts';
-import type { ArtworkRow } from '../core/services/artwork-repository.ts';
-import { AuthService } from '../core/services/auth-service.ts';
-import { CategoriesRepository } from '../core/services/categories-repository.ts';
-import { failureText } from '../core/services/failures.ts';
-import { PostEngagementRepository, type PostEngagement } from '../core/services/post-engagement-repository.ts';
-import { ProfileRepository, type ProfileRow } from '../core/services/profile-repository.ts';
-import { SocialRepository } from '../core/services/social-repository.ts';
-import { artistProfilePage, sendArtworkPage } from '../shell/placeholder-routes.tsx';
 import { relativeTime } from '../l10n/relative-time.ts';
-import { useSignedInEmail } from '../kit/signed-in-email.ts';
-import { VelmoraArtworkCarousel } from '../artwork/velmora-artwork-carousel.tsx';
+import { useOwnedScreenModel, ScreenModel } from '../kit/screen-model.ts';
+import { useSessionUser } from '../kit/session.tsx';
+import { IconButton } from '../kit/icon-button.tsx';
+import { useEngagement } from '../kit/use-engagement.ts';
 import { VelmoraGoldChip, VelmoraGoldRule, VelmoraGoldStyle } from '../kit/velmora-design.tsx';
 import {
   BookmarkIcon,
@@ -24,10 +16,22 @@ import {
   PersonIcon,
   ShareIcon,
 } from '../kit/velmora-icons.tsx';
-import { useVelmoraNavigator } from '../shell/velmora-navigator.tsx';
 import { useVelmoraNotices } from '../kit/velmora-notices.tsx';
 import { useVelmoraSheets } from '../kit/velmora-sheet.tsx';
+import { copyText, shareText } from '../core/platform/share.ts';
+import { columnText, columnTrimmedText } from '../core/rules/column-readers.ts';
+import { ArtworkSharingPolicy } from '../core/services/artwork-sharing-policy.ts';
+import type { ArtworkRow } from '../core/services/artwork-repository.ts';
+import { CategoriesRepository } from '../core/services/categories-repository.ts';
+import { VelmoraEngagement, type EngagementStore } from '../core/services/engagement-store.ts';
+import { failureText } from '../core/services/failures.ts';
+import { PostEngagementRepository } from '../core/services/post-engagement-repository.ts';
+import { ProfileRepository, type ProfileRow } from '../core/services/profile-repository.ts';
+import { SocialRepository } from '../core/services/social-repository.ts';
+import { useOpenRoute } from '../shell/velmora-routes.tsx';
+import { VelmoraArtworkCarousel } from '../artwork/velmora-artwork-carousel.tsx';
 import './velmora-post-card.css';
+import { loadChunk } from '../shell/lazy-chunk.tsx';
 
 const POST_OPTIONS = translatable('گزینههای پست');
 const VIEW_ARTWORK = translatable('مشاهده اثر');
@@ -52,71 +56,112 @@ const SHARING_UNAVAILABLE = translatable('اشتراکگذاری در این م�
 const SHARE_FALLBACK_TITLE = 'Velmora';
 const NO_COUNT = '—';
 const LOCATION_SEPARATOR = '، ';
-const MAX_LIKES = 2_147_483_648;
 const PANEL = VelmoraGoldStyle.panel('softGlass');
 
 export interface VelmoraPostCardProps {
   readonly artwork: ArtworkRow;
   readonly profile: ProfileRow | null;
-  readonly engagement: PostEngagement | null;
   /** The first card's cover is on the first screen: fetch it at once rather than lazily. */
   readonly eagerCover?: boolean;
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function locationOf(profile: ProfileRow | null): string {
   if (!profile) return '';
-  return [textOf(profile.city).trim(), textOf(profile.country).trim()]
+  return [columnTrimmedText(profile.city), columnTrimmedText(profile.country)]
     .filter((part) => part !== '')
     .join(LOCATION_SEPARATOR);
 }
 
-interface HeldEngagement {
-  readonly artworkId: string;
-  readonly input: PostEngagement | null;
-  readonly shown: PostEngagement | null;
+interface PostCardState {
+  readonly likeBusy: boolean;
+  readonly saveBusy: boolean;
+}
+
+/** What the card's actions reach: the app's repositories and engagement store unless a test stands in. */
+export interface PostCardSources {
+  toggleLike(artworkId: string): Promise<void>;
+  setSaved(artworkId: string, saved: boolean): Promise<void>;
+  readonly engagement: Pick<EngagementStore, 'get' | 'subscribe' | 'refresh'>;
+}
+
+export const POST_CARD_SOURCES: PostCardSources = {
+  toggleLike: (artworkId) => SocialRepository.toggleLike(artworkId),
+  setSaved: (artworkId, saved) => PostEngagementRepository.setSaved(artworkId, saved),
+  engagement: VelmoraEngagement,
+};
+
+/**
+ * The like and save of one card. Each runs one at a time (a toggle reads before it writes, so
+ * two would race each other), the two side by side; after the backend has answered, the
+ * artwork's engagement is read again into the shared store, which every copy of the artwork on
+ * screen shows. Nothing is shown before the backend has answered.
+ */
+export class PostCardModel extends ScreenModel<PostCardState> {
+  constructor(
+    private readonly artworkId: string,
+    private readonly sources: PostCardSources,
+    private readonly notify: (text: string) => void,
+  ) {
+    super({ likeBusy: false, saveBusy: false });
+  }
+
+  async toggleLike(): Promise<void> {
+    await this.exclusive('likeBusy', async () => {
+      try {
+        await this.sources.toggleLike(this.artworkId);
+      } catch (failure) {
+        this.tell(`${LIKE_FAILED}${failureText(failure)}`);
+        return;
+      }
+      await this.refreshEngagement();
+    });
+  }
+
+  async toggleSaved(): Promise<void> {
+    await this.exclusive('saveBusy', async () => {
+      const wasSaved = this.sources.engagement.get(this.artworkId)?.saved ?? false;
+      try {
+        await this.sources.setSaved(this.artworkId, !wasSaved);
+      } catch (failure) {
+        this.tell(`${SAVE_FAILED}${failureText(failure)}`);
+        return;
+      }
+      await this.refreshEngagement();
+      this.tell(wasSaved ? UNSAVED : SAVED);
+    });
+  }
+
+  /** Reads the backend's counts for this artwork into the store; a failure leaves them as they are. */
+  async refreshEngagement(): Promise<void> {
+    try {
+      await this.sources.engagement.refresh([this.artworkId]);
+    } catch {
+      // The counts shown stay until the next reload; a refresh has nothing worth telling the user.
+    }
+  }
+
+  /** Short messages only while the card is shown. */
+  private tell(text: string): void {
+    if (this.isShown) this.notify(text);
+  }
 }
 
 /**
- * The engagement the card shows: its own copy, which its actions change. The list's value
- * replaces it whenever the list hands in another object (every list reload does) or the card
- * comes to show another artwork; the same object handed in again keeps the card's copy.
+ * The card's actions. Like and save run through the card's model; the pages and sheets it opens
+ * come from the route table, loaded with their first opening rather than with the feed.
  */
-export function useShownEngagement(
-  artworkId: string,
-  input: PostEngagement | null,
-): readonly [PostEngagement | null, (change: (shown: PostEngagement | null) => PostEngagement | null) => void] {
-  const [held, setHeld] = useState<HeldEngagement>({ artworkId, input, shown: input });
-  let current = held;
-  if (held.artworkId !== artworkId || held.input !== input) {
-    current = { artworkId, input, shown: input };
-    setHeld(current);
-  }
-  const change = useCallback(
-    (replace: (shown: PostEngagement | null) => PostEngagement | null) =>
-      setHeld((before) => ({ ...before, shown: replace(before.shown) })),
-    [],
-  );
-  return [current.shown, change];
-}
-
-/** A flag for one running action: the ref refuses a second start at once, the state redraws the button. */
-function useBusyFlag(): readonly [boolean, { current: boolean }, (busy: boolean) => void] {
-  const ref = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const set = useCallback((value: boolean) => {
-    ref.current = value;
-    setBusy(value);
-  }, []);
-  return [busy, ref, set];
-}
-
-/** Whether the card is still on screen; answers that arrive after it left change nothing. */
-function useShown(): { current: boolean } {
+export function usePostCard(
+  { artwork, profile }: Pick<VelmoraPostCardProps, 'artwork' | 'profile'>,
+  sources = POST_CARD_SOURCES,
+) {
+  const artworkId = columnText(artwork.id);
+  const artistId = columnText(artwork.artist_id);
+  const title = columnTrimmedText(artwork.title);
+  const notices = useVelmoraNotices();
+  const [model, busy] = useOwnedScreenModel(() => new PostCardModel(artworkId, sources, (text) => notices.show(text)));
+  const engagement = useEngagement(artworkId, sources.engagement) ?? null;
+  const open = useOpenRoute();
+  const { sheets, outlet } = useVelmoraSheets();
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
@@ -124,75 +169,9 @@ function useShown(): { current: boolean } {
       shown.current = false;
     };
   }, []);
-  return shown;
-}
-
-/**
- * The card's actions and the state they change. Like and save may run side by side, but a second
- * like (or save) is refused while the first runs: a toggle reads before it writes, so two would
- * race each other.
- */
-export function usePostCard({ artwork, profile, engagement: inputEngagement }: VelmoraPostCardProps) {
-  const artworkId = textOf(artwork.id);
-  const artistId = textOf(artwork.artist_id);
-  const title = textOf(artwork.title).trim();
-  const [engagement, changeEngagement] = useShownEngagement(artworkId, inputEngagement);
-  const [likeBusy, likeBusyRef, setLikeBusy] = useBusyFlag();
-  const [saveBusy, saveBusyRef, setSaveBusy] = useBusyFlag();
-  const shown = useShown();
-  const navigator = useVelmoraNavigator();
-  const notices = useVelmoraNotices();
-  const { sheets, outlet } = useVelmoraSheets();
 
   const notify = (text: string) => {
     if (shown.current) notices.show(text);
-  };
-
-  /** Takes the backend's counts for this artwork; a failure or a missing entry leaves the card as it is. */
-  const refreshEngagement = async () => {
-    try {
-      const fresh = (await PostEngagementRepository.forArtworks([artworkId])).get(artworkId);
-      if (fresh && shown.current) changeEngagement(() => fresh);
-    } catch {
-      // The counts shown stay until the next reload; a refresh has nothing worth telling the user.
-    }
-  };
-
-  const toggleLike = async () => {
-    if (likeBusyRef.current) return;
-    setLikeBusy(true);
-    try {
-      await SocialRepository.toggleLike(artworkId);
-      if (shown.current) {
-        changeEngagement((before) => {
-          if (!before) return before;
-          const liked = !before.liked;
-          const likes = Math.min(MAX_LIKES, Math.max(0, before.likes + (liked ? 1 : -1)));
-          return before.copyWith({ liked, likes });
-        });
-      }
-      await refreshEngagement();
-    } catch (failure) {
-      notify(`${LIKE_FAILED}${failureText(failure)}`);
-    } finally {
-      if (shown.current) setLikeBusy(false);
-    }
-  };
-
-  const toggleSaved = async () => {
-    if (saveBusyRef.current) return;
-    setSaveBusy(true);
-    const wasSaved = engagement?.saved ?? false;
-    try {
-      await PostEngagementRepository.setSaved(artworkId, !wasSaved);
-      if (shown.current) changeEngagement((before) => before?.copyWith({ saved: !before.saved }) ?? before);
-      await refreshEngagement();
-      notify(wasSaved ? UNSAVED : SAVED);
-    } catch (failure) {
-      notify(`${SAVE_FAILED}${failureText(failure)}`);
-    } finally {
-      if (shown.current) setSaveBusy(false);
-    }
   };
 
   const copyLink = async (link: string) => {
@@ -231,33 +210,39 @@ export function usePostCard({ artwork, profile, engagement: inputEngagement }: V
       notify(PRIVATE_NOT_SHAREABLE);
       return;
     }
-    await navigator.push(sendArtworkPage(artworkId));
+    await open('sendArtwork', { artworkId });
   };
 
-  // The comments and the artwork's page load with their first opening, not with the feed.
-  const openComments = async () => {
-    const { CommentsSheet } = await import('../artwork/comments-sheet.tsx');
-    if (await CommentsSheet.open(sheets, artworkId)) await refreshEngagement();
+  // The comments load with their first opening, not with the feed.
+  const openComments = async (): Promise<void> => {
+    const sheet = await loadChunk(
+      () => import('../artwork/comments-sheet.tsx'),
+      notices,
+      () => void openComments(),
+    );
+    if (sheet === undefined) return;
+    if (await sheet.CommentsSheet.open(sheets, artworkId)) await model.refreshEngagement();
   };
 
   const openDetail = async () => {
-    const { artworkDetailPage } = await import('../artwork/artwork-detail-screen.tsx');
-    await navigator.push(artworkDetailPage(artwork, profile));
-    if (shown.current) await refreshEngagement();
+    await open('artwork', { artworkId }, { artwork, artist: profile });
+    if (shown.current) await model.refreshEngagement();
   };
 
   const openArtist = () => {
-    if (artistId !== '') void navigator.push(artistProfilePage(artistId));
+    if (artistId === '') return;
+    // A row whose artist is not an id has no page to open, like one without an artist.
+    open('artist', { artistId }).catch(() => undefined);
   };
 
   return {
     /** The card's sheets; it must be rendered once, inside the card. */
     sheetOutlet: outlet,
     engagement,
-    likeBusy,
-    saveBusy,
-    toggleLike,
-    toggleSaved,
+    likeBusy: busy.likeBusy,
+    saveBusy: busy.saveBusy,
+    toggleLike: () => model.toggleLike(),
+    toggleSaved: () => model.toggleSaved(),
     share,
     sendInside,
     openComments,
@@ -273,7 +258,6 @@ interface MenuEntry {
 
 /** The options button and its small menu; a tap elsewhere or Escape closes it. */
 function PostOptions({ entries }: { entries: readonly MenuEntry[] }) {
-  const { tr } = useVelmoraL10n();
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
 
@@ -295,17 +279,13 @@ function PostOptions({ entries }: { entries: readonly MenuEntry[] }) {
 
   return (
     <div ref={root} className="velmora-post-card__options">
-      <button
-        type="button"
-        className="velmora-post-card__icon-button"
+      <IconButton
+        label={POST_OPTIONS}
+        icon={<MoreVerticalIcon />}
         aria-haspopup="menu"
         aria-expanded={open}
-        aria-label={tr(POST_OPTIONS)}
-        title={tr(POST_OPTIONS)}
         onClick={() => setOpen((wasOpen) => !wasOpen)}
-      >
-        <MoreVerticalIcon className="velmora-post-card__icon" />
-      </button>
+      />
       {open && (
         <div className="velmora-post-card__menu" role="menu">
           {entries.map(({ label, run }, index) => (
@@ -347,23 +327,23 @@ function Avatar({ profile }: { profile: ProfileRow | null }) {
 
 /**
  * One artwork in a list: the artist, the images, the texts and the category, and for a signed-in
- * user the like, comment, send, share and save actions. The card keeps its own copy of the
- * engagement and asks the backend for the true counts after every action.
+ * user the like, comment, send, share and save actions. The counts come from the shared
+ * engagement store, which the card reads again after every action; only this card redraws.
  */
-export function VelmoraPostCard({ artwork, profile, engagement, eagerCover = false }: VelmoraPostCardProps) {
+export function VelmoraPostCard({ artwork, profile, eagerCover = false }: VelmoraPostCardProps) {
   const { language, tr } = useVelmoraL10n();
-  const signedIn = typeof useSignedInEmail(AuthService) === 'string';
-  const card = usePostCard({ artwork, profile, engagement });
+  const signedIn = typeof useSessionUser()?.id === 'string';
+  const card = usePostCard({ artwork, profile });
   const shown = card.engagement;
 
-  const title = textOf(artwork.title).trim();
-  const caption = textOf(artwork.caption).trim();
-  const description = textOf(artwork.description).trim();
-  const category = textOf(artwork.category).trim();
-  const hasImage = textOf(artwork.image_path) !== '';
+  const title = columnTrimmedText(artwork.title);
+  const caption = columnTrimmedText(artwork.caption);
+  const description = columnTrimmedText(artwork.description);
+  const category = columnTrimmedText(artwork.category);
+  const hasImage = columnText(artwork.image_path) !== '';
   const artistName = ProfileRepository.artistName(profile);
   const location = locationOf(profile);
-  const time = relativeTime(textOf(artwork.created_at), new Date());
+  const time = relativeTime(columnText(artwork.created_at), new Date());
 
   const menu: MenuEntry[] = [
     { label: VIEW_ARTWORK, run: () => void card.openDetail() },
@@ -372,7 +352,6 @@ export function VelmoraPostCard({ artwork, profile, engagement, eagerCover = fal
     { label: SHARE, run: () => void card.share() },
   ];
   const saved = shown?.saved ?? false;
-  const saveLabel = tr(saved ? UNSAVE : SAVE);
 
   return (
     <article className={`${PANEL.className} velmora-post-card`} style={PANEL.style}>
@@ -434,63 +413,50 @@ export function VelmoraPostCard({ artwork, profile, engagement, eagerCover = fal
 
       {signedIn && (
         <div className="velmora-post-card__actions">
-          <button
-            type="button"
-            className="velmora-post-card__icon-button velmora-post-card__like"
-            onClick={() => void card.toggleLike()}
-            disabled={card.likeBusy}
-            aria-pressed={shown?.liked ?? false}
+          <IconButton
+            label={LIKE}
+            className="velmora-post-card__action"
+            icon={<HeartIcon filled={shown?.liked ?? false} />}
+            pressed={shown?.liked ?? false}
+            busy={card.likeBusy}
             data-marked={shown?.liked ?? false}
-            aria-label={tr(LIKE)}
-            title={tr(LIKE)}
-          >
-            <HeartIcon className="velmora-post-card__icon" filled={shown?.liked ?? false} />
-          </button>
+            onClick={() => void card.toggleLike()}
+          />
           <span className="velmora-post-card__count" data-count="likes">
             {shown ? shown.likes : NO_COUNT}
           </span>
-          <button
-            type="button"
-            className="velmora-post-card__icon-button"
+          <IconButton
+            label={COMMENTS}
+            className="velmora-post-card__action"
+            icon={<ChatBubbleIcon />}
             onClick={() => void card.openComments()}
-            aria-label={tr(COMMENTS)}
-            title={tr(COMMENTS)}
-          >
-            <ChatBubbleIcon className="velmora-post-card__icon" />
-          </button>
+          />
           <span className="velmora-post-card__count" data-count="comments">
             {shown ? shown.comments : NO_COUNT}
           </span>
-          <button
-            type="button"
-            className="velmora-post-card__icon-button"
+          <IconButton
+            label={SEND_TO_USER}
+            className="velmora-post-card__action"
+            icon={<PaperPlaneIcon className="velmora-post-card__send-icon" />}
             onClick={() => void card.sendInside()}
-            aria-label={tr(SEND_TO_USER)}
-            title={tr(SEND_TO_USER)}
-          >
-            <PaperPlaneIcon className="velmora-post-card__icon velmora-post-card__send-icon" />
-          </button>
-          <button
-            type="button"
-            className="velmora-post-card__icon-button"
+          />
+          <IconButton
+            label={SHARE_OUTSIDE}
+            className="velmora-post-card__action"
+            icon={<ShareIcon />}
             onClick={() => void card.share()}
-            aria-label={tr(SHARE_OUTSIDE)}
-            title={tr(SHARE_OUTSIDE)}
-          >
-            <ShareIcon className="velmora-post-card__icon" />
-          </button>
+          />
           <span className="velmora-post-card__gap" />
-          <button
-            type="button"
-            className="velmora-post-card__icon-button velmora-post-card__save"
-            onClick={() => void card.toggleSaved()}
-            disabled={card.saveBusy || shown === null}
+          <IconButton
+            label={saved ? UNSAVE : SAVE}
+            className="velmora-post-card__action"
+            icon={<BookmarkIcon filled={saved} />}
+            pressed={saved}
+            busy={card.saveBusy}
+            disabled={shown === null}
             data-marked={saved}
-            aria-label={saveLabel}
-            title={saveLabel}
-          >
-            <BookmarkIcon className="velmora-post-card__icon" filled={saved} />
-          </button>
+            onClick={() => void card.toggleSaved()}
+          />
         </div>
       )}
       {card.sheetOutlet}

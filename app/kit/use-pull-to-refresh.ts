@@ -20,7 +20,7 @@ export interface PullToRefresh {
 }
 
 /** The element that scrolls the list: the nearest ancestor that scrolls vertically. */
-function scrollerOf(element: Element): Element | null {
+export function scrollerOf(element: Element): Element | null {
   for (let node = element.parentElement; node !== null; node = node.parentElement) {
     const { overflowY } = getComputedStyle(node);
     if (overflowY === 'auto' || overflowY === 'scroll') return node;

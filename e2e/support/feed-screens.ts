@@ -40,12 +40,45 @@ export async function cardTitles(page: Page): Promise<string[]> {
   return feedCards(page).locator('.velmora-post-card__title').allTextContents();
 }
 
+/**
+ * Waits until the feed holds exactly `count` posts. The list draws only the cards near the screen,
+ * so this reads the number of rows it holds, not the cards drawn.
+ */
 export async function waitForCards(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
-    (expected) => document.querySelectorAll('.home-screen article').length === expected,
+    (expected) => document.querySelector('.home-screen .paged-list')?.getAttribute('data-rows') === String(expected),
     count,
     { timeout: FEED_TIMEOUT_MS },
   );
+}
+
+/** How many posts the feed holds, drawn or not. */
+export async function feedRowCount(page: Page): Promise<number> {
+  return Number(await page.locator('.home-screen .paged-list').getAttribute('data-rows'));
+}
+
+/** The home page's own scroller, which the shell gives each of its pages. */
+export function feedScroller(page: Page): Locator {
+  return page.locator('.main-shell__page', { has: page.locator('.home-screen') });
+}
+
+/**
+ * Scrolls the feed to its end and waits until it stays there: cards measured on the way change
+ * the list's height, so the end moves until every card near it has been drawn.
+ */
+export async function scrollFeedToEnd(page: Page): Promise<void> {
+  await feedScroller(page).evaluate(async (scroller) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+    let steady = 0;
+    let height = -1;
+    while (steady < 3) {
+      scroller.scrollTop = scroller.scrollHeight;
+      await frame();
+      await frame();
+      steady = scroller.scrollHeight === height ? steady + 1 : 0;
+      height = scroller.scrollHeight;
+    }
+  });
 }
 
 export function likesShown(card: Locator): Promise<string | null> {
@@ -102,6 +135,22 @@ export async function backendRequests(page: Page, backendUrl: string): Promise<B
         .sort((a, b) => a.startTime - b.startTime),
     backendUrl,
   );
+}
+
+/**
+ * Scrolls the feed down a screen at a time until the card titled `title` is drawn, and brings it
+ * into view: the list draws only the cards near the screen.
+ */
+export async function scrollToCard(page: Page, title: string): Promise<Locator> {
+  const card = cardTitled(page, title);
+  for (let step = 0; step < 200 && (await card.count()) === 0; step++) {
+    await feedScroller(page).evaluate(async (scroller) => {
+      scroller.scrollTop += scroller.clientHeight * 0.8;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
+  }
+  await card.scrollIntoViewIfNeeded();
+  return card;
 }
 
 /** A finger put on the feed near its top, drawn `distance` pixels down and lifted, as a phone reports it. */

@@ -91,7 +91,7 @@ describe('SocialRepository signed out', () => {
 });
 
 describe('SocialRepository likes', () => {
-  it('likes, then takes the like back, raising the change counter each time', async () => {
+  it('likes, then takes the like back, leaving the change counter as it was', async () => {
     const [artist, fan] = await Promise.all([kit.signedInPhone(), kit.signedInPhone()]);
     const artworkId = await insertArtwork(kit, artist.user.id);
     fan.use();
@@ -100,7 +100,7 @@ describe('SocialRepository likes', () => {
     const afterLike = { liked: await SocialRepository.liked(artworkId), likers: await storedLikers(artworkId) };
     const unlikeChanges = await changesDuring(() => SocialRepository.toggleLike(artworkId));
 
-    expect([likeChanges, unlikeChanges]).toEqual([1, 1]);
+    expect([likeChanges, unlikeChanges]).toEqual([0, 0]);
     expect(afterLike).toEqual({ liked: true, likers: [fan.user.id] });
     expect(await SocialRepository.liked(artworkId)).toBe(false);
     expect(await storedLikers(artworkId)).toEqual([]);
@@ -183,14 +183,14 @@ describe('SocialRepository comments', () => {
     ['1000 characters inside blanks', `  ${'a'.repeat(1000)}\n`, 'a'.repeat(1000)],
     ['500 emoji, 1000 UTF-16 units', emoji.repeat(500), emoji.repeat(500)],
     ['a text with inner line breaks', ' first line\nsecond line ', 'first line\nsecond line'],
-  ])('stores a comment of %s trimmed and raises the counter', async (_case, body, stored) => {
+  ])('stores a comment of %s trimmed, leaving the change counter as it was', async (_case, body, stored) => {
     const [artist, reader] = await Promise.all([kit.signedInPhone(), kit.signedInPhone()]);
     const artworkId = await insertArtwork(kit, artist.user.id);
     reader.use();
 
     const changes = await changesDuring(() => SocialRepository.addComment(artworkId, body));
 
-    expect(changes).toBe(1);
+    expect(changes).toBe(0);
     expect(await storedComments(artworkId)).toEqual([
       { id: expect.any(String), user_id: reader.user.id, body: stored },
     ]);
@@ -228,7 +228,7 @@ describe('SocialRepository comments', () => {
     expect(comments[0]).toMatchObject({ user_id: reader.user.id, body: 'Comment 103' });
   });
 
-  it("deletes the caller's own comment, leaves another user's in place, and raises the counter both times", async () => {
+  it("deletes the caller's own comment and leaves another user's in place, without raising the counter", async () => {
     const [artist, reader, other] = await Promise.all([kit.signedInPhone(), kit.signedInPhone(), kit.signedInPhone()]);
     const artworkId = await insertArtwork(kit, artist.user.id);
     const [own] = await insertComments(artworkId, reader.user.id, 1);
@@ -240,7 +240,7 @@ describe('SocialRepository comments', () => {
       await changesDuring(() => SocialRepository.deleteComment(own!)),
     ];
 
-    expect(changes).toEqual([1, 1]);
+    expect(changes).toEqual([0, 0]);
     expect((await storedComments(artworkId)).map((row) => row.id)).toEqual([theirs]);
   });
 

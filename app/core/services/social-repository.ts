@@ -1,8 +1,9 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { AuthService } from './auth-service.ts';
 import { ChangeCounter } from './change-counter.ts';
+import type { ListedColumns } from './column-list.ts';
+import type { Tables } from './database.types.ts';
 import { ArgumentFailure, StateFailure } from './failures.ts';
-import { SupabaseService } from './supabase-service.ts';
+import { SupabaseService, type VelmoraClient } from './supabase-service.ts';
 
 const LIKES_TABLE = 'velmora_likes';
 const COMMENTS_TABLE = 'velmora_comments';
@@ -15,19 +16,18 @@ const SIGN_IN_FIRST = 'ابتدا وارد شوید.';
 const COMMENT_LENGTH_INVALID = 'متن دیدگاه باید بین ۱ تا ۱۰۰۰ کاراکتر باشد.';
 
 /** One comment as the comment lists show it, with exactly the columns `comments` selects. */
-export type CommentRow = {
-  id: string;
-  user_id: string;
-  body: string;
-  created_at: string;
-};
+export type CommentRow = Pick<Tables<typeof COMMENTS_TABLE>, ListedColumns<typeof COMMENT_COLUMNS>>;
 
 /** The social side of the signed-in user: likes and comments on artworks. */
 export class SocialRepository {
-  /** Raised after every like toggle and comment write, so feeds reload their counts. */
+  /**
+   * Raised after every change of the social graph, so the lists that depend on it reload. Likes
+   * and comments do not raise it: they refresh that one artwork in the shared engagement store,
+   * and a feed far down must not be thrown back to its first page by a like.
+   */
   static readonly changes = new ChangeCounter();
 
-  private static get client(): SupabaseClient {
+  private static get client(): VelmoraClient {
     return SupabaseService.client;
   }
 
@@ -62,7 +62,6 @@ export class SocialRepository {
       ? await likes.delete().eq('artwork_id', artworkId).eq('user_id', userId)
       : await likes.insert({ artwork_id: artworkId, user_id: userId });
     if (error) throw error;
-    this.changes.bump();
   }
 
   /** How many users like the artwork, as far as the caller may see it; no sign-in needed. */
@@ -83,8 +82,7 @@ export class SocialRepository {
       .select(COMMENT_COLUMNS)
       .eq('artwork_id', artworkId)
       .order('created_at', { ascending: false, nullsFirst: false })
-      .limit(MAX_COMMENTS)
-      .overrideTypes<CommentRow[], { merge: false }>();
+      .limit(MAX_COMMENTS);
     if (error) throw error;
     return data;
   }
@@ -100,7 +98,6 @@ export class SocialRepository {
       .from(COMMENTS_TABLE)
       .insert({ artwork_id: artworkId, user_id: userId, body: text });
     if (error) throw error;
-    this.changes.bump();
   }
 
   /** Deletes one of the signed-in user's comments; another user's comment is left as it is, without failure. */
@@ -108,6 +105,5 @@ export class SocialRepository {
     const userId = await this.signedInUserId();
     const { error } = await this.client.from(COMMENTS_TABLE).delete().eq('id', commentId).eq('user_id', userId);
     if (error) throw error;
-    this.changes.bump();
   }
 }
