@@ -1,8 +1,20 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { columnText, columnTextList } from '../rules/column-readers.ts';
+import { VelmoraMediaRatio } from '../rules/media-ratio.ts';
+import {
+  hasAllowedImageCount,
+  hasAllowedImageSize,
+  imageContentType,
+  imageExtension,
+  MAX_POST_IMAGES,
+  UPLOAD_CACHE_SECONDS,
+} from '../rules/upload-limits.ts';
+import { TEXT_POST_WORD_LIMIT, velmoraWordCount } from '../rules/word-limit.ts';
 import { AuthService } from './auth-service.ts';
 import { ChangeCounter } from './change-counter.ts';
+import type { ListedColumns } from './column-list.ts';
+import type { Tables } from './database.types.ts';
 import { ArgumentFailure, StateFailure } from './failures.ts';
-import { SupabaseService } from './supabase-service.ts';
+import { SupabaseService, type VelmoraClient } from './supabase-service.ts';
 
 const ARTWORK_COLUMNS =
   'id,artist_id,title,caption,description,category,camera_or_tools,image_path,extra_image_paths,image_bucket,content_kind,display_ratio,is_published,created_at';
@@ -12,23 +24,11 @@ const MAX_LOOKUP_IDS = 100;
 const PUBLIC_BUCKET = 'artwork-previews';
 const PRIVATE_BUCKET = 'artwork-private';
 const SIGNED_ADDRESS_SECONDS = 180;
-const CACHE_SECONDS = '3600';
-const MAX_IMAGE_BYTES = 5_242_880;
-const MAX_IMAGES = 10;
-const IMAGE_CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
-  ['jpg', 'image/jpeg'],
-  ['jpeg', 'image/jpeg'],
-  ['png', 'image/png'],
-  ['webp', 'image/webp'],
-]);
 
 const MAX_TITLE_LENGTH = 200;
 const MAX_CAPTION_LENGTH = 400;
 const MAX_DESCRIPTION_LENGTH = 2000;
 const MAX_EDITED_TEXT_POST_LENGTH = 8000;
-const MAX_TEXT_POST_WORDS = 100;
-const POST_RATIOS: readonly string[] = ['1:1', '9:16', '16:9'];
-const DEFAULT_POST_RATIO = '1:1';
 const TEXT_KIND = 'text';
 const IMAGE_KIND = 'image';
 
@@ -55,22 +55,7 @@ const EDIT_MATCHED_NO_ROW = 'پست پیدا نشد یا اجازه ویرایش
 const INVALID_BUCKET = 'Invalid image bucket';
 
 /** One row of `artworks`, with exactly the columns every read selects. */
-export type ArtworkRow = {
-  id: string;
-  artist_id: string;
-  title: string;
-  caption: string;
-  description: string;
-  category: string;
-  camera_or_tools: string | null;
-  image_path: string | null;
-  extra_image_paths: string[];
-  image_bucket: string;
-  content_kind: string;
-  display_ratio: string;
-  is_published: boolean;
-  created_at: string;
-};
+export type ArtworkRow = Pick<Tables<'artworks'>, ListedColumns<typeof ARTWORK_COLUMNS>>;
 
 /**
  * An artwork row as callers hand it back: a row read here, a copy with another `image_path`, or
@@ -113,37 +98,9 @@ export interface ArtistStats {
   readonly posts: number;
 }
 
-/** A column's value as text; missing values read as the empty text. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** The lower-cased text after the last dot of a file name; the empty text when there is no dot. */
-export function imageExtension(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
-}
-
-/** The content type an image is uploaded with, or null for a kind of file no bucket takes. */
-export function imageContentType(fileName: string): string | null {
-  return IMAGE_CONTENT_TYPES.get(imageExtension(fileName)) ?? null;
-}
-
 /** Microseconds since the epoch, read afresh for every object path. */
 export function epochMicroseconds(): number {
   return Math.floor((performance.timeOrigin + performance.now()) * 1000);
-}
-
-/** Words as the composer counts them: the trimmed text split at runs of white space. */
-function wordCount(text: string): number {
-  const trimmed = text.trim();
-  return trimmed === '' ? 0 : trimmed.split(/\s+/u).length;
-}
-
-/** The composer's rule for a post's display ratio: anything but the three post ratios becomes square. */
-function postRatio(displayRatio: string): string {
-  return POST_RATIOS.includes(displayRatio) ? displayRatio : DEFAULT_POST_RATIO;
 }
 
 function within(text: string, maxLength: number): boolean {
@@ -151,16 +108,12 @@ function within(text: string, maxLength: number): boolean {
 }
 
 function isAllowedImage(file: ChosenImageFile): boolean {
-  return imageContentType(file.name) !== null && file.length >= 1 && file.length <= MAX_IMAGE_BYTES;
-}
-
-function hasAllowedSize(bytes: Uint8Array): boolean {
-  return bytes.byteLength >= 1 && bytes.byteLength <= MAX_IMAGE_BYTES;
+  return imageContentType(file.name) !== null && hasAllowedImageSize(file.length);
 }
 
 /** Uploads without overwriting: a path already taken fails rather than replacing someone's image. */
 async function uploadImage(
-  client: SupabaseClient,
+  client: VelmoraClient,
   bucket: string,
   path: string,
   bytes: Uint8Array,
@@ -168,7 +121,7 @@ async function uploadImage(
 ): Promise<void> {
   const { error } = await client.storage.from(bucket).upload(path, bytes, {
     contentType: imageContentType(name) ?? undefined,
-    cacheControl: CACHE_SECONDS,
+    cacheControl: UPLOAD_CACHE_SECONDS,
     upsert: false,
   });
   if (error) throw error;
@@ -178,7 +131,7 @@ async function uploadImage(
  * Removes objects a failed publish or edit left behind. The failure that stopped the operation is
  * what the user must hear about, so a failed removal is ignored: at worst an unused object stays.
  */
-async function removeQuietly(client: SupabaseClient, bucket: string, paths: readonly string[]): Promise<void> {
+async function removeQuietly(client: VelmoraClient, bucket: string, paths: readonly string[]): Promise<void> {
   if (paths.length === 0) return;
   try {
     await client.storage.from(bucket).remove([...paths]);
@@ -191,7 +144,7 @@ async function removeQuietly(client: SupabaseClient, bucket: string, paths: read
 export class ArtworkRepository {
   static readonly changes = new ChangeCounter();
 
-  private static get client(): SupabaseClient {
+  private static get client(): VelmoraClient {
     return SupabaseService.client;
   }
 
@@ -207,9 +160,7 @@ export class ArtworkRepository {
     query: ReturnType<typeof ArtworkRepository.newestFirst>,
     offset: number,
   ): Promise<ArtworkRow[]> {
-    const { data, error } = await query
-      .range(offset, offset + PAGE_SIZE - 1)
-      .overrideTypes<ArtworkRow[], { merge: false }>();
+    const { data, error } = await query.range(offset, offset + PAGE_SIZE - 1);
     if (error) throw error;
     return data;
   }
@@ -249,8 +200,7 @@ export class ArtworkRepository {
       .from('artworks')
       .select(ARTWORK_COLUMNS)
       .in('id', ids)
-      .eq('is_published', true)
-      .overrideTypes<ArtworkRow[], { merge: false }>();
+      .eq('is_published', true);
     if (error) throw error;
     return data;
   }
@@ -262,32 +212,23 @@ export class ArtworkRepository {
       .from('artworks')
       .select(ARTWORK_COLUMNS)
       .eq('id', artworkId)
-      .maybeSingle()
-      .overrideTypes<ArtworkRow | null, { merge: false }>();
+      .maybeSingle();
     if (error) throw error;
     return data;
   }
 
   static async artistStats(artistId: string): Promise<ArtistStats> {
     if (artistId === '') return { nft: 0, posts: 0 };
-    const { data, error } = await this.client
-      .rpc('velmora_artist_stats', { p_artist_id: artistId })
-      .single()
-      .overrideTypes<{ posts: number | null; minted_nfts: number | null }, { merge: false }>();
+    const { data, error } = await this.client.rpc('velmora_artist_stats', { p_artist_id: artistId }).single();
     if (error) throw error;
-    return { nft: Number(data?.minted_nfts ?? 0), posts: Number(data?.posts ?? 0) };
+    return { nft: data.minted_nfts, posts: data.posts };
   }
 
   /** The bucket of the signed-in user's artwork images, which follows their profile's privacy. */
   static async bucketForMyArtwork(): Promise<string> {
     const userId = await AuthService.currentUserId();
     if (!userId) throw new StateFailure(SIGN_IN_FIRST);
-    const { data, error } = await this.client
-      .from('profiles')
-      .select('is_private')
-      .eq('id', userId)
-      .maybeSingle()
-      .overrideTypes<{ is_private: boolean } | null, { merge: false }>();
+    const { data, error } = await this.client.from('profiles').select('is_private').eq('id', userId).maybeSingle();
     if (error) throw error;
     return data?.is_private === true ? PRIVATE_BUCKET : PUBLIC_BUCKET;
   }
@@ -304,14 +245,14 @@ export class ArtworkRepository {
     const description = post.description.trim();
     const category = post.category.trim();
     if (title === '' || !within(title, MAX_TITLE_LENGTH)) throw new ArgumentFailure(PUBLISH_TITLE_INVALID);
-    if (post.textOnly && (description === '' || wordCount(description) > MAX_TEXT_POST_WORDS)) {
+    if (post.textOnly && (description === '' || velmoraWordCount(description) > TEXT_POST_WORD_LIMIT)) {
       throw new ArgumentFailure(PUBLISH_TEXT_WORDS_INVALID);
     }
     if (!within(caption, MAX_CAPTION_LENGTH) || !within(description, MAX_DESCRIPTION_LENGTH) || category === '') {
       throw new ArgumentFailure(PUBLISH_FIELDS_INVALID);
     }
     const images = post.textOnly ? [] : post.images;
-    if (!post.textOnly && (images.length < 1 || images.length > MAX_IMAGES)) {
+    if (!post.textOnly && !hasAllowedImageCount(images.length)) {
       throw new ArgumentFailure(IMAGE_COUNT_INVALID);
     }
     if (!images.every(isAllowedImage)) throw new ArgumentFailure(IMAGE_FILE_INVALID);
@@ -322,7 +263,7 @@ export class ArtworkRepository {
     try {
       for (const [index, image] of images.entries()) {
         const bytes = await image.readBytes();
-        if (!hasAllowedSize(bytes)) throw new ArgumentFailure(IMAGE_BYTES_INVALID);
+        if (!hasAllowedImageSize(bytes.byteLength)) throw new ArgumentFailure(IMAGE_BYTES_INVALID);
         const path = `${userId}/${epochMicroseconds()}_${index}.${imageExtension(image.name)}`;
         await uploadImage(client, bucket, path, bytes, image.name);
         uploaded.push(path);
@@ -334,7 +275,7 @@ export class ArtworkRepository {
         description,
         category,
         content_kind: post.textOnly ? TEXT_KIND : IMAGE_KIND,
-        display_ratio: postRatio(post.displayRatio),
+        display_ratio: VelmoraMediaRatio.normalize(post.displayRatio),
         image_path: uploaded[0] ?? null,
         extra_image_paths: uploaded.slice(1),
         image_bucket: bucket,
@@ -355,7 +296,7 @@ export class ArtworkRepository {
   static async editPost(artwork: ArtworkFields, edit: PostEdit): Promise<void> {
     const userId = await AuthService.currentUserId();
     if (!userId || !this.canEdit(userId, artwork)) throw new StateFailure(ONLY_OWNER_EDITS);
-    const artworkId = textOf(artwork.id);
+    const artworkId = columnText(artwork.id);
     if (artworkId === '') throw new StateFailure(POST_ID_INVALID);
     const title = edit.title.trim();
     const caption = edit.caption.trim();
@@ -367,7 +308,7 @@ export class ArtworkRepository {
     if (!within(caption, MAX_CAPTION_LENGTH) || !within(description, maxDescription)) {
       throw new ArgumentFailure(EDIT_TEXT_TOO_LONG);
     }
-    if (isTextPost && wordCount(description) > MAX_TEXT_POST_WORDS) {
+    if (isTextPost && velmoraWordCount(description) > TEXT_POST_WORD_LIMIT) {
       throw new ArgumentFailure(EDIT_TEXT_TOO_MANY_WORDS);
     }
     if (isTextPost && description === '') throw new ArgumentFailure(EDIT_TEXT_EMPTY);
@@ -375,17 +316,17 @@ export class ArtworkRepository {
     const cover = edit.replacementCover;
     if (isTextPost && cover !== null) throw new ArgumentFailure(TEXT_POST_TAKES_NO_IMAGE);
 
-    const oldPath = textOf(artwork.image_path);
+    const oldPath = columnText(artwork.image_path);
     const bucket =
       artwork.image_bucket === null || artwork.image_bucket === undefined
         ? PUBLIC_BUCKET
-        : textOf(artwork.image_bucket);
+        : columnText(artwork.image_bucket);
     const client = this.client;
     let newPath = '';
     if (cover !== null) {
       if (imageContentType(cover.name) === null) throw new ArgumentFailure(REPLACEMENT_TYPE_INVALID);
       const bytes = await cover.readBytes();
-      if (!hasAllowedSize(bytes)) throw new ArgumentFailure(REPLACEMENT_BYTES_INVALID);
+      if (!hasAllowedImageSize(bytes.byteLength)) throw new ArgumentFailure(REPLACEMENT_BYTES_INVALID);
       const path = `${userId}/${epochMicroseconds()}.${imageExtension(cover.name)}`;
       await uploadImage(client, bucket, path, bytes, cover.name);
       newPath = path;
@@ -401,7 +342,7 @@ export class ArtworkRepository {
           caption,
           description,
           category,
-          display_ratio: postRatio(edit.displayRatio),
+          display_ratio: VelmoraMediaRatio.normalize(edit.displayRatio),
           image_path: imagePath === '' ? null : imagePath,
           image_bucket: bucket,
         })
@@ -421,14 +362,13 @@ export class ArtworkRepository {
 
   static canEdit(userId: string | null, artwork: ArtworkFields): boolean {
     if (!userId) return false;
-    return textOf(artwork.artist_id) === userId;
+    return columnText(artwork.artist_id) === userId;
   }
 
   /** The post's image paths, cover first, each once, at most ten. */
   static mediaPaths(artwork: ArtworkFields): string[] {
-    const extras = Array.isArray(artwork.extra_image_paths) ? (artwork.extra_image_paths as unknown[]) : [];
-    const paths = [textOf(artwork.image_path), ...extras.filter((entry) => typeof entry === 'string')];
-    return [...new Set(paths.filter((path) => path !== ''))].slice(0, MAX_IMAGES);
+    const paths = [columnText(artwork.image_path), ...columnTextList(artwork.extra_image_paths)];
+    return [...new Set(paths.filter((path) => path !== ''))].slice(0, MAX_POST_IMAGES);
   }
 
   /**
@@ -436,12 +376,12 @@ export class ArtworkRepository {
    * images expire after three minutes, so views ask again whenever they need the image again.
    */
   static async imageUrlFor(artwork: Pick<ArtworkFields, 'image_path' | 'image_bucket'>): Promise<string> {
-    const path = textOf(artwork.image_path);
+    const path = columnText(artwork.image_path);
     if (path === '') return '';
     const bucket =
       artwork.image_bucket === null || artwork.image_bucket === undefined
         ? PUBLIC_BUCKET
-        : textOf(artwork.image_bucket);
+        : columnText(artwork.image_bucket);
     if (bucket === PUBLIC_BUCKET) return this.getPublicImageUrl(path);
     if (bucket !== PRIVATE_BUCKET) throw new StateFailure(INVALID_BUCKET);
     const { data, error } = await this.client.storage

@@ -1,5 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { SupabaseService } from './supabase-service.ts';
+import type { ListedColumns } from './column-list.ts';
+import type { Tables } from './database.types.ts';
+import { SupabaseService, type VelmoraClient } from './supabase-service.ts';
 
 const CATEGORY_COLUMNS = 'slug,name_fa,name_en,name_ru,name_hi,sort_order,is_active';
 const NAME_COLUMNS = ['slug', 'name_fa', 'name_en', 'name_ru', 'name_hi'] as const;
@@ -7,15 +8,7 @@ const NAME_COLUMNS = ['slug', 'name_fa', 'name_en', 'name_ru', 'name_hi'] as con
 const NORMAL_FORM_SEPARATORS = /[\s\u200c_-]+/g;
 
 /** One row of `velmora_categories`, with exactly the columns `load` selects. */
-export type CategoryRow = {
-  slug: string;
-  name_fa: string;
-  name_en: string;
-  name_ru: string;
-  name_hi: string;
-  sort_order: number | null;
-  is_active: boolean;
-};
+export type CategoryRow = Pick<Tables<'velmora_categories'>, ListedColumns<typeof CATEGORY_COLUMNS>>;
 
 /** A category row as callers hand it in; missing or non-text names count as empty. */
 export type CategoryFields = Readonly<Record<string, unknown>>;
@@ -113,7 +106,7 @@ function trimmedText(value: unknown): string {
 
 /** The administered art fields, and the names to show for any stored category value. */
 export class CategoriesRepository {
-  private static get client(): SupabaseClient {
+  private static get client(): VelmoraClient {
     return SupabaseService.client;
   }
 
@@ -123,8 +116,7 @@ export class CategoriesRepository {
       .from('velmora_categories')
       .select(CATEGORY_COLUMNS)
       .eq('is_active', true)
-      .order('sort_order', { ascending: false, nullsFirst: false })
-      .overrideTypes<CategoryRow[], { merge: false }>();
+      .order('sort_order', { ascending: false, nullsFirst: false });
     if (error) throw error;
     return data;
   }

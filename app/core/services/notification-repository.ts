@@ -1,22 +1,15 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { AuthService } from './auth-service.ts';
 import { ChangeCounter } from './change-counter.ts';
-import { SupabaseService } from './supabase-service.ts';
+import type { ListedColumns } from './column-list.ts';
+import type { Tables } from './database.types.ts';
+import { SupabaseService, type VelmoraClient } from './supabase-service.ts';
 
 const NOTIFICATIONS_TABLE = 'velmora_notifications';
 const NOTIFICATION_COLUMNS = 'id,recipient_id,actor_id,kind,artwork_id,created_at,read_at';
 const PAGE_SIZE = 80;
 
 /** One notification as the notification list shows it, with exactly the columns `mine` selects. */
-export type NotificationRow = {
-  id: string;
-  recipient_id: string;
-  actor_id: string | null;
-  kind: string;
-  artwork_id: string | null;
-  created_at: string;
-  read_at: string | null;
-};
+export type NotificationRow = Pick<Tables<typeof NOTIFICATIONS_TABLE>, ListedColumns<typeof NOTIFICATION_COLUMNS>>;
 
 /** Now, as the backend stores `read_at`: UTC in ISO-8601 with fractional seconds. */
 function readNow(): string {
@@ -31,7 +24,7 @@ export class NotificationRepository {
   /** Raised after every mark, so the unread badge counts again. */
   static readonly changes = new ChangeCounter();
 
-  private static get client(): SupabaseClient {
+  private static get client(): VelmoraClient {
     return SupabaseService.client;
   }
 
@@ -45,8 +38,7 @@ export class NotificationRepository {
       .eq('recipient_id', userId)
       .order('created_at', { ascending: false, nullsFirst: false })
       .order('id', { ascending: false, nullsFirst: false })
-      .range(offset, offset + PAGE_SIZE - 1)
-      .overrideTypes<NotificationRow[], { merge: false }>();
+      .range(offset, offset + PAGE_SIZE - 1);
     if (error) throw error;
     return data;
   }

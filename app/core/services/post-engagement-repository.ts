@@ -1,7 +1,7 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { columnCount } from '../rules/column-readers.ts';
 import { AuthService } from './auth-service.ts';
 import { ArgumentFailure, StateFailure } from './failures.ts';
-import { SupabaseService } from './supabase-service.ts';
+import { SupabaseService, type VelmoraClient } from './supabase-service.ts';
 
 const ENGAGEMENT_FUNCTION = 'velmora_feed_engagement';
 const LIKES_TABLE = 'velmora_likes';
@@ -63,19 +63,8 @@ export class PostEngagement implements PostEngagementFields {
   }
 }
 
-/** One row of the feed's engagement function; the counts are read defensively. */
-type EngagementRow = { artwork_id: unknown; likes?: unknown; comments?: unknown };
-
-type ArtworkIdRow = { artwork_id: unknown };
-
 function isArtworkId(id: string): boolean {
   return ARTWORK_ID_PATTERN.test(id);
-}
-
-/** A count as a whole number: any fraction dropped, and 0 for a value that is missing or no number. */
-function countOf(value: unknown): number {
-  const count = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof count === 'number' && Number.isFinite(count) ? Math.trunc(count) : 0;
 }
 
 /** The address as a URL when it is an https one; null otherwise. */
@@ -89,19 +78,13 @@ function httpsAddress(text: string): URL | null {
   }
 }
 
-/** The engagement function's rows; the client leaves a function's answer untyped, so each row is checked. */
-function engagementRowsOf(data: unknown): EngagementRow[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter((row): row is EngagementRow => typeof row === 'object' && row !== null && 'artwork_id' in row);
-}
-
-function artworkIdsOf(rows: readonly ArtworkIdRow[]): Set<string> {
-  return new Set(rows.filter((row) => row.artwork_id != null).map((row) => String(row.artwork_id)));
+function artworkIdsOf(rows: readonly { readonly artwork_id: string }[]): Set<string> {
+  return new Set(rows.map((row) => row.artwork_id));
 }
 
 /** Likes, saves and the share link of artworks, as the signed-in user sees them. */
 export class PostEngagementRepository {
-  private static get client(): SupabaseClient {
+  private static get client(): VelmoraClient {
     return SupabaseService.client;
   }
 
@@ -119,24 +102,14 @@ export class PostEngagementRepository {
     const client = this.client;
     const [counts, likes, bookmarks] = await Promise.all([
       client.rpc(ENGAGEMENT_FUNCTION, { p_artwork_ids: ids }),
-      client
-        .from(LIKES_TABLE)
-        .select('artwork_id')
-        .eq('user_id', userId)
-        .in('artwork_id', ids)
-        .overrideTypes<ArtworkIdRow[], { merge: false }>(),
-      client
-        .from(BOOKMARKS_TABLE)
-        .select('artwork_id')
-        .eq('user_id', userId)
-        .in('artwork_id', ids)
-        .overrideTypes<ArtworkIdRow[], { merge: false }>(),
+      client.from(LIKES_TABLE).select('artwork_id').eq('user_id', userId).in('artwork_id', ids),
+      client.from(BOOKMARKS_TABLE).select('artwork_id').eq('user_id', userId).in('artwork_id', ids),
     ]);
     if (counts.error) throw counts.error;
     if (likes.error) throw likes.error;
     if (bookmarks.error) throw bookmarks.error;
 
-    const countsById = new Map(engagementRowsOf(counts.data).map((row) => [String(row.artwork_id), row]));
+    const countsById = new Map(counts.data.map((row) => [row.artwork_id, row]));
     const liked = artworkIdsOf(likes.data);
     const saved = artworkIdsOf(bookmarks.data);
     for (const id of ids) {
@@ -145,8 +118,9 @@ export class PostEngagementRepository {
       engagement.set(
         id,
         new PostEngagement({
-          likes: countOf(row.likes),
-          comments: countOf(row.comments),
+          // Whole counts whatever form the answer gives them in: a fraction, a text or null.
+          likes: columnCount(row.likes),
+          comments: columnCount(row.comments),
           liked: liked.has(id),
           saved: saved.has(id),
         }),
@@ -179,10 +153,9 @@ export class PostEngagementRepository {
       .select('artwork_id')
       .eq('user_id', userId)
       .order('created_at', { ascending: false, nullsFirst: false })
-      .limit(MAX_SAVED_IDS)
-      .overrideTypes<ArtworkIdRow[], { merge: false }>();
+      .limit(MAX_SAVED_IDS);
     if (error) throw error;
-    return data.filter((row) => row.artwork_id != null).map((row) => String(row.artwork_id));
+    return data.map((row) => row.artwork_id);
   }
 
   /**

@@ -1,9 +1,11 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { epochMicroseconds, imageContentType, imageExtension, type ChosenImageFile } from './artwork-repository.ts';
+import { imageContentType, imageExtension } from '../rules/upload-limits.ts';
+import { epochMicroseconds, type ChosenImageFile } from './artwork-repository.ts';
 import { AuthService } from './auth-service.ts';
 import { ChangeCounter } from './change-counter.ts';
+import type { ListedColumns } from './column-list.ts';
+import type { Tables } from './database.types.ts';
 import { ArgumentFailure, StateFailure } from './failures.ts';
-import { SupabaseService } from './supabase-service.ts';
+import { SupabaseService, type VelmoraClient } from './supabase-service.ts';
 
 const PROFILE_COLUMNS = 'id,username,display_name,headline,bio,city,country,specialties,avatar_path,is_private';
 const AVATAR_BUCKET = 'artist-avatars';
@@ -31,18 +33,7 @@ const AVATAR_BYTES_INVALID = 'حجم عکس پروفایل باید حداکثر
 const FALLBACK_ARTIST_NAME = 'هنرمند ولمورا';
 
 /** One row of `profiles`, with exactly the columns every read selects. */
-export type ProfileRow = {
-  id: string;
-  username: string | null;
-  display_name: string;
-  headline: string;
-  bio: string;
-  city: string;
-  country: string;
-  specialties: string[];
-  avatar_path: string | null;
-  is_private: boolean;
-};
+export type ProfileRow = Pick<Tables<'profiles'>, ListedColumns<typeof PROFILE_COLUMNS>>;
 
 /** What the signed-in user may change on their own profile, as typed. */
 export interface ProfileEdit {
@@ -75,7 +66,7 @@ function isTakenUsername(failure: TableFailure): boolean {
 export class ProfileRepository {
   static readonly changes = new ChangeCounter();
 
-  private static get client(): SupabaseClient {
+  private static get client(): VelmoraClient {
     return SupabaseService.client;
   }
 
@@ -83,11 +74,7 @@ export class ProfileRepository {
   static async byIds(profileIds: Iterable<string>): Promise<Map<string, ProfileRow>> {
     const ids = [...new Set(profileIds)].filter((id) => id !== '');
     if (ids.length === 0) return new Map();
-    const { data, error } = await this.client
-      .from('profiles')
-      .select(PROFILE_COLUMNS)
-      .in('id', ids)
-      .overrideTypes<ProfileRow[], { merge: false }>();
+    const { data, error } = await this.client.from('profiles').select(PROFILE_COLUMNS).in('id', ids);
     if (error) throw error;
     return new Map(data.map((row) => [String(row.id), { ...row }]));
   }
@@ -96,12 +83,7 @@ export class ProfileRepository {
   static async mine(): Promise<ProfileRow | null> {
     const userId = await AuthService.currentUserId();
     if (!userId) return null;
-    const { data, error } = await this.client
-      .from('profiles')
-      .select(PROFILE_COLUMNS)
-      .eq('id', userId)
-      .maybeSingle()
-      .overrideTypes<ProfileRow | null, { merge: false }>();
+    const { data, error } = await this.client.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).maybeSingle();
     if (error) throw error;
     return data;
   }

@@ -1,7 +1,8 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../server/testing.ts';
-import { replaceSharedSupabaseService, type SupabaseService } from './supabase-service.ts';
+import type { Database } from './database.types.ts';
+import { replaceSharedSupabaseService, type SupabaseService, type VelmoraClient } from './supabase-service.ts';
 
 /** One request as the client sent it. */
 export interface SentRequest {
@@ -17,7 +18,7 @@ export type RefusalRule = (request: SentRequest) => boolean;
  * refuse chosen requests, the way a dropped connection or a failing server would.
  */
 export interface Phone {
-  readonly client: SupabaseClient;
+  readonly client: VelmoraClient;
   /** The signed-in account; null for an anonymous visitor. */
   readonly user: TestUser | null;
   /** Every request sent since the phone was made or `forgetRequests` was called, in order. */
@@ -64,7 +65,7 @@ function makePhone(backend: TestBackend, user: TestUser | null, use: (service: S
     const refusal = refusals.find(({ rule }) => rule(request));
     return refusal ? refusal.answer() : backend.fetch(input, init);
   };
-  const client = createClient(backend.url, backend.keys.publishableKey, {
+  const client = createClient<Database>(backend.url, backend.keys.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: { fetch: recordingFetch },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },

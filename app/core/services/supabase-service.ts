@@ -1,6 +1,8 @@
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { preferencesStore, type KeyValueStore } from '../platform/preferences.ts';
+import type { Database } from './database.types.ts';
 import { StateFailure } from './failures.ts';
+import { timedFetch } from './timed-fetch.ts';
 
 const HTTPS_PREFIX = 'https://';
 const PUBLISHABLE_KEY_PREFIX = 'sb_publishable_';
@@ -17,9 +19,15 @@ export interface SupabaseServiceOptions {
   settings: BackendSettings;
   /** Where the client keeps the sign-in session between starts. */
   sessionStore: KeyValueStore;
-  /** Node code supplies a WebSocket and a fetch that trusts a self-signed backend; browsers need neither. */
+  /**
+   * Node code supplies a WebSocket and a fetch that trusts a self-signed backend; browsers need neither.
+   * Every request, through the given fetch or the platform's, runs under a time limit.
+   */
   runtime?: Pick<SupabaseClientOptions<'public'>, 'global' | 'realtime'>;
 }
+
+/** The client every repository reads and writes through, typed by the schema the migrations build. */
+export type VelmoraClient = SupabaseClient<Database>;
 
 /** The one holder of the backend client that every repository uses. */
 export interface SupabaseService {
@@ -27,21 +35,25 @@ export interface SupabaseService {
   /** Creates the client once and waits until it has restored the stored session. */
   initialize(): Promise<void>;
   /** The shared client; reading it before `initialize` has completed is a programming error. */
-  readonly client: SupabaseClient;
+  readonly client: VelmoraClient;
 }
+
+/** The platform's fetch, looked up at each request so that a fetch installed later is the one used. */
+const platformFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
 
 export function createSupabaseService({ settings, sessionStore, runtime }: SupabaseServiceOptions): SupabaseService {
   const isConfigured =
     settings.url.startsWith(HTTPS_PREFIX) && settings.publishableKey.startsWith(PUBLISHABLE_KEY_PREFIX);
-  let created: SupabaseClient | null = null;
+  let created: VelmoraClient | null = null;
   let initialized = false;
 
   return {
     isConfigured,
     async initialize() {
       if (!isConfigured) throw new StateFailure(NOT_CONFIGURED_MESSAGE);
-      created ??= createClient(settings.url, settings.publishableKey, {
+      created ??= createClient<Database>(settings.url, settings.publishableKey, {
         ...runtime,
+        global: { ...runtime?.global, fetch: timedFetch(runtime?.global?.fetch ?? platformFetch) },
         auth: { storage: sessionStore, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
       });
       // The library loads the stored session once per client (refreshing it over the network when
@@ -50,7 +62,7 @@ export function createSupabaseService({ settings, sessionStore, runtime }: Supab
       await created.auth.initialize();
       initialized = true;
     },
-    get client(): SupabaseClient {
+    get client(): VelmoraClient {
       if (!initialized || created === null) {
         throw new Error('SupabaseService.client was read before SupabaseService.initialize() completed.');
       }
