@@ -1,6 +1,5 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { AuthService, type SessionChanges, type VelmoraAuthService } from '../core/services/auth-service.ts';
-import { SupabaseService } from '../core/services/supabase-service.ts';
+import { SupabaseService, type VelmoraClient } from '../core/services/supabase-service.ts';
 
 /**
  * The copy of the interface language in the signed-in user's profile, so that the choice
@@ -15,7 +14,7 @@ export interface CloudLanguage {
 }
 
 /** The profile's language through `client()`, for the user that `auth` reports. */
-export function cloudLanguageOver(client: () => SupabaseClient, auth: VelmoraAuthService): CloudLanguage {
+export function cloudLanguageOver(client: () => VelmoraClient, auth: VelmoraAuthService): CloudLanguage {
   return {
     signedInUserId: () => auth.currentUserId(),
     sessionChanges: auth.changes,
@@ -25,7 +24,7 @@ export function cloudLanguageOver(client: () => SupabaseClient, auth: VelmoraAut
         .select('preferred_language')
         .eq('id', userId)
         .limit(1)
-        .maybeSingle<{ preferred_language: unknown }>();
+        .maybeSingle();
       if (error) throw error;
       return data?.preferred_language ?? null;
     },
