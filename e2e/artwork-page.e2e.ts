@@ -31,6 +31,7 @@ const TITLE_FIELD = 'عنوان اثر *';
 const SAVE_CHANGES = 'ذخیره تغییرات';
 const UNAVAILABLE = 'این اثر در دسترس نیست.';
 const UNKNOWN_ID = '00000000-0000-4000-8000-000000000000';
+const LONG_TITLE = 'ن'.repeat(200);
 
 const HARBOUR: PostSpec = {
   title: 'بندر در غروب',
@@ -142,6 +143,31 @@ describe.skipIf(chromium === null)('an artwork opened from a shared link', () =>
 
     await expectDetailPage(page, 'fa', 'نام تازه');
     expect(await title.count()).toBe(0);
+    await context.close();
+  });
+
+  it('wraps a long unbroken title, caption and link instead of widening the page', async () => {
+    // The longest title the backend stores; the description carries a longer unbroken run still.
+    const [longId] = await publishImagePosts(site.backend, artist, [
+      {
+        ...HARBOUR,
+        title: LONG_TITLE,
+        caption: `https://velmora.example/${'studio-notes-'.repeat(20)}`,
+        minutesAgo: 2,
+      },
+    ]);
+    await site.backend.db.query('update public.artworks set description = $2 where id = $1', [longId, 'W'.repeat(300)]);
+    const { context, page } = await openFresh(browser, site, artist, 'fa');
+    await page.goto(sharedLink(site, longId!));
+    await expectDetailPage(page, 'fa', LONG_TITLE);
+
+    const widths = await page.evaluate(() => ({
+      page: document.documentElement.scrollWidth,
+      body: document.querySelector('.artwork-detail')!.scrollWidth,
+      viewport: window.innerWidth,
+    }));
+    expect(widths).toEqual({ page: widths.viewport, body: widths.viewport, viewport: widths.viewport });
+    await page.screenshot({ path: artifactPath('artwork-page-long-texts-fa') });
     await context.close();
   });
 

@@ -9,6 +9,7 @@ import {
   composer,
   COMPOSER,
   demoArtist,
+  ENGLISH_COMPOSER,
   openApp,
   openComposer,
   publishedNotice,
@@ -18,7 +19,7 @@ import {
   tapBarCell,
   type PhotoFile,
 } from './support/publish-journey.ts';
-import { barCell, settledLook } from './support/shell-screens.ts';
+import { barCell, expectShell, settledLook } from './support/shell-screens.ts';
 import { startShellSite, type ShellSite } from './support/shell-site.ts';
 import { artifactPath, browserTestSite } from './support/site.ts';
 
@@ -198,6 +199,35 @@ describe.skipIf(chromium === null)('publishing from the centre button, on a phon
     await composer(page).getByLabel(COMPOSER.title, { exact: true }).waitFor();
     expect(await composer(page).getByText(COMPOSER.draftRestored, { exact: true }).count()).toBe(0);
     expect(await composer(page).getByLabel(COMPOSER.title, { exact: true }).inputValue()).toBe('');
+    await context.close();
+  });
+
+  it.each([
+    ['fa', COMPOSER.changePhotos, 'Invalid argument(s): حداکثر ۱۰ عکس انتخاب کنید.'],
+    ['en', 'Change photos', 'Invalid argument(s): حداکثر ۱۰ عکس انتخاب کنید.'],
+  ])('shows a refused photo choice beside the photo button, in view (%s)', async (language, changePhotos, text) => {
+    const artist = await demoArtist(site.backend);
+    const { context, page } = await signedInPhone(browser, site.backend, artist, { 'velmora.language': language });
+    await page.goto(site.appUrl);
+    await expectShell(page, language === 'fa' ? COMPOSER.home : 'Home');
+    await openComposer(page, language === 'fa' ? COMPOSER : ENGLISH_COMPOSER);
+    const selectPhotos = language === 'fa' ? COMPOSER.selectPhotos : 'Select photos (up to 10)';
+    await choosePhotos(page, selectPhotos, [pngPhoto('one.png', 61), pngPhoto('two.png', 62)]);
+    const eleven = Array.from({ length: 11 }, (_, index) => pngPhoto(`p${index}.png`, 70 + index));
+
+    await choosePhotos(page, changePhotos, eleven);
+
+    const error = composer(page).getByRole('alert');
+    await error.getByText(text, { exact: true }).waitFor();
+    await page.waitForTimeout(600);
+    const box = (await error.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    const button = (await composer(page).getByRole('button', { name: changePhotos, exact: true }).boundingBox())!;
+    expect(Math.abs(box.y - (button.y + button.height))).toBeLessThan(40);
+    expect(await composer(page).getByRole('button', { name: COMPOSER.removePhoto, exact: true }).count()).toBe(2);
+    await page.screenshot({ path: artifactPath(`composer-photo-error-${language}`) });
     await context.close();
   });
 });

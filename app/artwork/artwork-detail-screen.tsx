@@ -2,13 +2,14 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { translatable, useVelmoraL10n } from '../l10n/app-l10n.ts';
 import { AppText } from '../l10n/app-text.tsx';
 import { ArtworkRepository, type ArtworkRow } from '../core/services/artwork-repository.ts';
-import { AuthService } from '../core/services/auth-service.ts';
 import { CategoriesRepository } from '../core/services/categories-repository.ts';
-import { failureText, StateFailure } from '../core/services/failures.ts';
+import { VelmoraEngagement } from '../core/services/engagement-store.ts';
+import type { EngagementStore } from '../core/services/engagement-store.ts';
+import { failureText } from '../core/services/failures.ts';
 import { ProfileRepository, type ProfileRow } from '../core/services/profile-repository.ts';
-import { SocialRepository, type CommentRow } from '../core/services/social-repository.ts';
+import type { CommentRow } from '../core/services/social-repository.ts';
 import { EditArtworkSheet } from './edit-artwork-sheet.tsx';
-import { artistProfilePage } from '../shell/placeholder-routes.tsx';
+import { useOpenRoute } from '../shell/velmora-routes.tsx';
 import { VelmoraArtworkCarousel } from './velmora-artwork-carousel.tsx';
 import { VelmoraAtmosphere, VelmoraGoldRule } from '../kit/velmora-design.tsx';
 import {
@@ -21,13 +22,26 @@ import {
   SendIcon,
   TrashIcon,
 } from '../kit/velmora-icons.tsx';
-import { useVelmoraNavigator, type VelmoraPage } from '../shell/velmora-navigator.tsx';
+import { ErrorLine } from '../kit/error-line.tsx';
+import { IconButton } from '../kit/icon-button.tsx';
+import { TextField } from '../kit/text-field.tsx';
+import type { VelmoraPage } from '../shell/velmora-navigator.tsx';
 import { useVelmoraNotices } from '../kit/velmora-notices.tsx';
 import { useVelmoraSheets } from '../kit/velmora-sheet.tsx';
+import { useSessionUser } from '../kit/session.tsx';
+import { useEngagement } from '../kit/use-engagement.ts';
 import { VelmoraZoomableImage } from './velmora-zoomable-image.tsx';
 import { SHARED_ARTWORK_UNAVAILABLE } from './shared-artwork-opening.ts';
-import { ScreenModel, useScreenModel } from '../kit/screen-model.ts';
+import { useOwnedScreenModel } from '../kit/screen-model.ts';
 import { VelmoraPageBar } from '../kit/velmora-page-bar.tsx';
+import {
+  ArtworkDetailModel,
+  artworkField,
+  BACKEND_DETAIL_SOURCES,
+  type ArtworkDetailSources,
+  type ArtworkDetailState,
+  type EngagementRefresh,
+} from './artwork-detail-model.ts';
 import './artwork-detail-screen.css';
 
 const TITLE = translatable('جزئیات اثر');
@@ -42,165 +56,27 @@ const DELETE_COMMENT = translatable('حذف دیدگاه');
 const MARKET_NOTE = translatable('بازار آزمایشی است؛ پرداخت و انتقال NFT هنوز فعال نیست.');
 const DEFAULT_USERNAME = 'artist';
 
-const INTERACTIONS_FAILED = 'بارگذاری تعاملات: ';
-const ACTION_FAILED = 'انجام نشد: ';
-const RELOAD_POST_FAILED = 'بازخوانی پست: ';
-const POST_GONE_AFTER_SAVE = 'پست پس از ذخیره پیدا نشد.';
 const COMMENT_MAX_LENGTH = 1000;
 const IMAGE_FRAME_MAX_WIDTH = 660;
 
-/** The operations the screen reaches the backend through; tests hand in the real ones or their own. */
-export interface ArtworkDetailSources {
-  currentUserId(): Promise<string | null>;
-  liked(artworkId: string): Promise<boolean>;
-  likesCount(artworkId: string): Promise<number>;
-  comments(artworkId: string): Promise<CommentRow[]>;
-  profilesByIds(profileIds: Iterable<string>): Promise<Map<string, ProfileRow>>;
-  toggleLike(artworkId: string): Promise<void>;
-  addComment(artworkId: string, body: string): Promise<void>;
-  deleteComment(commentId: string): Promise<void>;
-  artworkById(artworkId: string): Promise<ArtworkRow | null>;
-}
+/** What the page reads of the shared engagement: the counts to draw and the refresh after an action. */
+type EngagementSource = EngagementRefresh & Pick<EngagementStore, 'get' | 'subscribe'>;
 
-export const BACKEND_DETAIL_SOURCES: ArtworkDetailSources = {
-  currentUserId: () => AuthService.currentUserId(),
-  liked: (id) => SocialRepository.liked(id),
-  likesCount: (id) => SocialRepository.likesCount(id),
-  comments: (id) => SocialRepository.comments(id),
-  profilesByIds: (ids) => ProfileRepository.byIds(ids),
-  toggleLike: (id) => SocialRepository.toggleLike(id),
-  addComment: (id, body) => SocialRepository.addComment(id, body),
-  deleteComment: (id) => SocialRepository.deleteComment(id),
-  artworkById: (id) => ArtworkRepository.byId(id),
-};
-
-export interface ArtworkDetailState {
-  readonly artwork: ArtworkRow;
-  /** The signed-in user as the last reload found them; null when signed out. */
-  readonly viewerId: string | null;
-  readonly commentText: string;
-  readonly liked: boolean;
-  readonly acting: boolean;
-  readonly loading: boolean;
-  readonly likes: number;
-  readonly comments: readonly CommentRow[];
-  readonly profiles: ReadonlyMap<string, ProfileRow>;
-  readonly error: string | null;
-}
-
-/** A column of the artwork as text without surrounding white space; empty when missing. */
-export function artworkField(artwork: ArtworkRow, column: keyof ArtworkRow): string {
-  const value = artwork[column];
-  if (typeof value === 'string') return value.trim();
-  return value === null || value === undefined ? '' : String(value).trim();
-}
-
-/**
- * The state and operations of one artwork's page, apart from its drawing: reloads of the
- * likes and comments, the one-at-a-time like, comment and delete actions, and the author's edit.
- * `notify` shows a short message at the bottom of the screen.
- */
-export class ArtworkDetailModel extends ScreenModel<ArtworkDetailState> {
-  constructor(
-    artwork: ArtworkRow,
-    private readonly sources: ArtworkDetailSources,
-    private readonly notify: (text: string) => void,
-  ) {
-    super({
-      artwork: { ...artwork },
-      viewerId: null,
-      commentText: '',
-      liked: false,
-      acting: false,
-      loading: true,
-      likes: 0,
-      comments: [],
-      profiles: new Map(),
-      error: null,
-    });
-  }
-
-  private get artworkId(): string {
-    return artworkField(this.state.artwork, 'id');
-  }
-
-  setCommentText(text: string): void {
-    this.update({ commentText: text });
-  }
-
-  async reload(): Promise<void> {
-    const artworkId = this.artworkId;
-    try {
-      const viewerId = await this.sources.currentUserId();
-      if (viewerId === null) {
-        this.update({ viewerId, liked: false, likes: 0, comments: [], profiles: new Map(), error: null });
-        return;
-      }
-      const liked = await this.sources.liked(artworkId);
-      const likes = await this.sources.likesCount(artworkId);
-      const comments = await this.sources.comments(artworkId);
-      const profiles = await this.sources.profilesByIds(comments.map((comment) => String(comment.user_id ?? '')));
-      this.update({ viewerId, liked, likes, comments, profiles, error: null });
-    } catch (failure) {
-      this.update({ error: INTERACTIONS_FAILED + failureText(failure) });
-    } finally {
-      this.update({ loading: false });
-    }
-  }
-
-  private async act(action: () => Promise<void>): Promise<void> {
-    if (this.state.acting) return;
-    this.update({ acting: true });
-    try {
-      await action();
-      await this.reload();
-    } catch (failure) {
-      this.notify(ACTION_FAILED + failureText(failure));
-    } finally {
-      this.update({ acting: false });
-    }
-  }
-
-  like(): Promise<void> {
-    return this.act(() => this.sources.toggleLike(this.artworkId));
-  }
-
-  sendComment(): Promise<void> {
-    return this.act(async () => {
-      await this.sources.addComment(this.artworkId, this.state.commentText);
-      this.update({ commentText: '' });
-    });
-  }
-
-  deleteComment(commentId: string): Promise<void> {
-    return this.act(() => this.sources.deleteComment(commentId));
-  }
-
-  /** The author's edit: `openEditor` shows the edit form and tells whether the artwork was saved. */
-  async editMyPost(openEditor: (artwork: ArtworkRow) => Promise<boolean>): Promise<void> {
-    const viewerId = await this.sources.currentUserId();
-    if (viewerId === null || viewerId !== artworkField(this.state.artwork, 'artist_id')) return;
-    try {
-      if (!(await openEditor(this.state.artwork))) return;
-      const fresh = await this.sources.artworkById(this.artworkId);
-      if (fresh === null) throw new StateFailure(POST_GONE_AFTER_SAVE);
-      this.update({ artwork: fresh });
-      await this.reload();
-    } catch (failure) {
-      this.notify(RELOAD_POST_FAILED + failureText(failure));
-    }
-  }
-}
-
-function useArtworkDetailModel(artwork: ArtworkRow, sources: ArtworkDetailSources): ArtworkDetailModel {
+function useArtworkDetailModel(
+  artwork: ArtworkRow,
+  sources: ArtworkDetailSources,
+  engagement: EngagementRefresh,
+): readonly [ArtworkDetailModel, ArtworkDetailState] {
   const notices = useVelmoraNotices();
-  const [model] = useState(() => new ArtworkDetailModel(artwork, sources, (text) => notices.show(text)));
+  const [model, state] = useOwnedScreenModel(
+    () => new ArtworkDetailModel(artwork, sources, engagement, (text) => notices.show(text)),
+  );
+  const viewer = useSessionUser();
+  const viewerId = viewer === undefined ? undefined : (viewer?.id ?? null);
   useEffect(() => {
-    model.show();
-    void model.reload();
-    return () => model.hide();
-  }, [model]);
-  return model;
+    if (viewerId !== undefined) void model.viewerChanged(viewerId);
+  }, [model, viewerId]);
+  return [model, state];
 }
 
 /** Width over height of the artwork's frame. */
@@ -229,7 +105,7 @@ function SalePanelSlot(): ReactNode {
 }
 
 function ArtistRow({ artist, authorId }: { artist: ProfileRow | null; authorId: string }) {
-  const navigator = useVelmoraNavigator();
+  const openRoute = useOpenRoute();
   const { language } = useVelmoraL10n();
   const avatar = ProfileRepository.avatarUrl(artist?.avatar_path);
   const username = artist?.username?.trim() || DEFAULT_USERNAME;
@@ -239,7 +115,7 @@ function ArtistRow({ artist, authorId }: { artist: ProfileRow | null; authorId: 
       type="button"
       className="artwork-detail__artist"
       disabled={authorId === ''}
-      onClick={() => void navigator.push(artistProfilePage(authorId))}
+      onClick={() => void openRoute('artist', { artistId: authorId })}
     >
       <span className="artwork-detail__avatar">
         {avatar === '' ? <PersonIcon className="artwork-detail__avatar-icon" /> : <img src={avatar} alt="" />}
@@ -264,22 +140,23 @@ function CommentRowView({
   comment,
   profiles,
   viewerId,
+  acting,
   onDelete,
 }: {
   comment: CommentRow;
   profiles: ReadonlyMap<string, ProfileRow>;
-  viewerId: string | null;
+  viewerId: string;
+  acting: boolean;
   onDelete: () => void;
 }) {
-  const navigator = useVelmoraNavigator();
-  const { tr } = useVelmoraL10n();
+  const openRoute = useOpenRoute();
   const authorId = String(comment.user_id ?? '');
   return (
     <li className="artwork-detail__comment">
       <button
         type="button"
         className="artwork-detail__comment-open"
-        onClick={() => authorId !== '' && void navigator.push(artistProfilePage(authorId))}
+        onClick={() => authorId !== '' && void openRoute('artist', { artistId: authorId })}
       >
         <AppText
           className="artwork-detail__comment-name"
@@ -289,66 +166,74 @@ function CommentRowView({
         />
         <AppText as="p" className="artwork-detail__comment-body" text={comment.body} dir="auto" />
       </button>
-      {viewerId !== null && authorId === viewerId && (
-        <button
-          type="button"
-          className="artwork-detail__icon-button"
-          onClick={onDelete}
-          aria-label={tr(DELETE_COMMENT)}
-          title={tr(DELETE_COMMENT)}
-        >
-          <TrashIcon className="artwork-detail__icon" />
-        </button>
+      {authorId === viewerId && (
+        <IconButton label={DELETE_COMMENT} icon={<TrashIcon />} disabled={acting} onClick={onDelete} />
       )}
     </li>
   );
 }
 
-function Interactions({ model, state }: { model: ArtworkDetailModel; state: ArtworkDetailState }) {
+function Interactions({
+  model,
+  state,
+  viewerId,
+  engagement,
+}: {
+  model: ArtworkDetailModel;
+  state: ArtworkDetailState;
+  viewerId: string;
+  engagement: EngagementSource;
+}) {
   const { tr } = useVelmoraL10n();
+  const counts = useEngagement(artworkField(state.artwork, 'id'), engagement);
+  const liked = counts?.liked ?? false;
+  const likes = `${counts?.likes ?? 0} پسند`;
+  const busy = state.loading || state.retrying;
   return (
     <section className="artwork-detail__interactions">
       <div className="artwork-detail__counts">
         <button
           type="button"
-          className="artwork-detail__icon-button"
-          data-liked={state.liked}
+          className="artwork-detail__like"
+          data-liked={liked}
           disabled={state.acting}
-          aria-pressed={state.liked}
-          aria-label={tr(`${state.likes} پسند`)}
+          aria-pressed={liked}
+          aria-label={tr(likes)}
           onClick={() => void model.like()}
         >
-          <HeartIcon className="artwork-detail__heart" filled={state.liked} />
+          <HeartIcon className="artwork-detail__heart" filled={liked} />
         </button>
-        <AppText text={`${state.likes} پسند`} />
+        <AppText text={likes} />
         <ChatBubbleIcon className="artwork-detail__icon artwork-detail__bubble" />
-        <AppText text={`${state.comments.length} نظر`} />
+        <AppText text={`${counts?.comments ?? state.comments.length} نظر`} />
       </div>
       <VelmoraGoldRule />
       <AppText as="h2" className="artwork-detail__heading" text={COMMENTS_HEADING} />
-      {state.loading && <div className="artwork-detail__progress" role="progressbar" />}
-      {state.error !== null && <AppText as="p" className="artwork-detail__error" text={state.error} />}
+      {busy && <div className="artwork-detail__progress" role="progressbar" aria-label={tr(COMMENTS_HEADING)} />}
+      {state.error !== null && (
+        <ErrorLine text={state.error} retrying={state.retrying} onRetry={() => void model.retry()} />
+      )}
       <ul className="artwork-detail__comments">
         {state.comments.map((comment) => (
           <CommentRowView
             key={comment.id}
             comment={comment}
             profiles={state.profiles}
-            viewerId={state.viewerId}
+            viewerId={viewerId}
+            acting={state.acting}
             onDelete={() => void model.deleteComment(comment.id)}
           />
         ))}
       </ul>
-      <label className="artwork-detail__field">
-        <AppText className="artwork-detail__field-label" text={COMMENT_FIELD} />
-        <textarea
-          rows={2}
-          maxLength={COMMENT_MAX_LENGTH}
-          dir="auto"
-          value={state.commentText}
-          onChange={(event) => model.setCommentText(event.target.value)}
-        />
-      </label>
+      <TextField
+        multiline
+        className="artwork-detail__field"
+        label={COMMENT_FIELD}
+        rows={2}
+        maxLength={COMMENT_MAX_LENGTH}
+        value={state.commentText}
+        onValueChange={(text) => model.setCommentText(text)}
+      />
       <button
         type="button"
         className="artwork-detail__send"
@@ -367,6 +252,7 @@ export interface ArtworkDetailScreenProps {
   readonly artist: ProfileRow | null;
   readonly close: () => void;
   readonly sources?: ArtworkDetailSources;
+  readonly engagement?: EngagementSource;
 }
 
 /** One artwork on a whole page: its images to zoom, its texts, its artist, and its likes and comments. */
@@ -375,14 +261,15 @@ export function ArtworkDetailScreen({
   artist,
   close,
   sources = BACKEND_DETAIL_SOURCES,
+  engagement = VelmoraEngagement,
 }: ArtworkDetailScreenProps) {
-  const { tr, language } = useVelmoraL10n();
-  const model = useArtworkDetailModel(artwork, sources);
-  const state = useScreenModel(model);
+  const { language } = useVelmoraL10n();
+  const [model, state] = useArtworkDetailModel(artwork, sources, engagement);
   const { sheets, outlet } = useVelmoraSheets();
   const shown = state.artwork;
   const authorId = artworkField(shown, 'artist_id');
-  const isAuthor = state.viewerId !== null && state.viewerId === authorId;
+  const { viewerId } = state;
+  const isAuthor = typeof viewerId === 'string' && viewerId === authorId;
   const hasImage = artworkField(shown, 'image_path') !== '';
 
   return (
@@ -390,15 +277,12 @@ export function ArtworkDetailScreen({
       <div className="artwork-detail">
         <VelmoraPageBar title={TITLE} onClose={close}>
           {isAuthor && (
-            <button
-              type="button"
-              className="artwork-detail__icon-button artwork-detail__edit"
+            <IconButton
+              label={EDIT_POST}
+              icon={<EditIcon />}
+              tone="gold"
               onClick={() => void model.editMyPost((row) => EditArtworkSheet.open(sheets, row))}
-              aria-label={tr(EDIT_POST)}
-              title={tr(EDIT_POST)}
-            >
-              <EditIcon className="artwork-detail__icon" />
-            </button>
+            />
           )}
         </VelmoraPageBar>
         <div className="artwork-detail__body">
@@ -424,7 +308,9 @@ export function ArtworkDetailScreen({
           />
           <InformationBlock label={CAPTION} value={artworkField(shown, 'caption')} />
           <InformationBlock label={DESCRIPTION} value={artworkField(shown, 'description')} />
-          {state.viewerId !== null && <Interactions model={model} state={state} />}
+          {typeof viewerId === 'string' && (
+            <Interactions model={model} state={state} viewerId={viewerId} engagement={engagement} />
+          )}
           <AppText as="p" className="artwork-detail__market-note" text={MARKET_NOTE} />
         </div>
       </div>
@@ -454,6 +340,7 @@ type FetchedArtwork =
 /** The artwork's page opened from its address alone: the artwork and its artist are read first. */
 export function ArtworkDetailById({ artworkId, close }: { artworkId: string; close: () => void }) {
   const [fetched, setFetched] = useState<FetchedArtwork>({ kind: 'loading' });
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let present = true;
     const read = async (): Promise<FetchedArtwork> => {
@@ -469,7 +356,11 @@ export function ArtworkDetailById({ artworkId, close }: { artworkId: string; clo
     return () => {
       present = false;
     };
-  }, [artworkId]);
+  }, [artworkId, attempt]);
+  const retry = () => {
+    setFetched({ kind: 'loading' });
+    setAttempt((previous) => previous + 1);
+  };
 
   if (fetched.kind === 'found')
     return <ArtworkDetailScreen artwork={fetched.artwork} artist={fetched.artist} close={close} />;
@@ -482,7 +373,7 @@ export function ArtworkDetailById({ artworkId, close }: { artworkId: string; clo
           {fetched.kind === 'unavailable' && (
             <p className="artwork-detail__unavailable">{SHARED_ARTWORK_UNAVAILABLE}</p>
           )}
-          {fetched.kind === 'failed' && <AppText as="p" className="artwork-detail__error" text={fetched.text} />}
+          {fetched.kind === 'failed' && <ErrorLine text={fetched.text} onRetry={retry} />}
         </div>
       </div>
     </VelmoraAtmosphere>

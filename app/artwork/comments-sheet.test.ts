@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKEND_COMMENTS_SOURCES, CommentsModel } from './comments-sheet.tsx';
+import { BACKEND_COMMENTS_SOURCES, CommentsModel, type CommentsSources } from './comments-sheet.tsx';
+import { EngagementStore } from '../core/services/engagement-store.ts';
+import { PostEngagementRepository } from '../core/services/post-engagement-repository.ts';
 import { insertArtwork } from '../core/services/engagement-test-kit.ts';
 import { startRepositoryBackend, type Phone, type RepositoryBackend } from '../core/services/repository-test-kit.ts';
 
@@ -16,14 +18,20 @@ afterAll(async () => {
 interface OpenedSheet {
   readonly model: CommentsModel;
   readonly notices: string[];
+  /** The sheet's copy of the shared engagement, as the card under it would read it. */
+  readonly engagement: EngagementStore;
 }
 
-async function openSheet(phone: Phone, artworkId: string): Promise<OpenedSheet> {
+/** The session never changes within one of these tests; each phone is its own user throughout. */
+const UNCHANGING_SESSION = { subscribe: () => () => undefined };
+
+async function openSheet(phone: Phone, artworkId: string, sources = BACKEND_COMMENTS_SOURCES): Promise<OpenedSheet> {
   phone.use();
   const notices: string[] = [];
-  const model = new CommentsModel(artworkId, BACKEND_COMMENTS_SOURCES, (text) => notices.push(text));
+  const engagement = new EngagementStore((ids) => PostEngagementRepository.forArtworks(ids), UNCHANGING_SESSION);
+  const model = new CommentsModel(artworkId, sources, engagement, (text) => notices.push(text));
   await model.load();
-  return { model, notices };
+  return { model, notices, engagement };
 }
 
 async function write(sheet: OpenedSheet, text: string): Promise<void> {
@@ -38,12 +46,43 @@ async function freshArtwork(): Promise<string> {
 
 describe('the comments sheet', () => {
   it('adds the trimmed comment, empties the field and marks the sheet changed', async () => {
-    const sheet = await openSheet(await kit.signedInPhone(), await freshArtwork());
+    const artworkId = await freshArtwork();
+    const sheet = await openSheet(await kit.signedInPhone(), artworkId);
 
     await write(sheet, '  Beautiful  ');
 
     expect(sheet.model.state).toMatchObject({ commentText: '', changed: true, sending: false, loading: false });
     expect(sheet.model.state.comments.map((row) => row.body)).toEqual(['Beautiful']);
+    expect(sheet.engagement.get(artworkId)).toMatchObject({ comments: 1 });
+  });
+
+  it('sends one comment when the send key is pressed twice before the first is saved', async () => {
+    const artworkId = await freshArtwork();
+    let sent = 0;
+    const counting: CommentsSources = {
+      ...BACKEND_COMMENTS_SOURCES,
+      addComment: async (id, body) => {
+        sent += 1;
+        await BACKEND_COMMENTS_SOURCES.addComment(id, body);
+      },
+    };
+    const sheet = await openSheet(await kit.signedInPhone(), artworkId, counting);
+    sheet.model.setCommentText('Once');
+
+    await Promise.all([sheet.model.submit(), sheet.model.submit()]);
+
+    expect(sent).toBe(1);
+    expect(sheet.model.state.comments.map((row) => row.body)).toEqual(['Once']);
+  });
+
+  it('counts a deleted comment off the shared engagement', async () => {
+    const artworkId = await freshArtwork();
+    const sheet = await openSheet(await kit.signedInPhone(), artworkId);
+    await write(sheet, 'Soon gone');
+
+    await sheet.model.deleteComment(sheet.model.state.comments[0]!.id);
+
+    expect(sheet.engagement.get(artworkId)).toMatchObject({ comments: 0 });
   });
 
   it('sends nothing and says nothing for a field of only spaces', async () => {

@@ -3,15 +3,21 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PostComments, type CommentsSources } from './comments-sheet.tsx';
 import type { CommentRow } from '../core/services/social-repository.ts';
 import { VelmoraNoticeHost } from '../kit/velmora-notices.tsx';
+import { SessionProvider } from '../kit/session.tsx';
 
 const ARTWORK_ID = '3f2b8c1d-4e5a-4b6c-8d7e-9f0a1b2c3d4e';
 const READER_ID = '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';
+
+/** The reader, signed in for the whole of each test. */
+const readerSession = { current: { id: READER_ID, email: 'reader@velmora.test' }, subscribe: () => () => undefined };
+
+/** The card's counts are not on screen here; the sheet only asks for them to be read again. */
+const engagement = { refresh: vi.fn(async () => undefined) };
 
 /** A backend of one artwork's comments held in memory, for the sheet's own behaviour. */
 function commentsInMemory(): CommentsSources {
   const comments: CommentRow[] = [];
   return {
-    currentUserId: async () => READER_ID,
     comments: async () => [...comments],
     profilesByIds: async () => new Map(),
     addComment: async (_artworkId, body) => {
@@ -29,9 +35,11 @@ function commentsInMemory(): CommentsSources {
 function openSheet(sources: CommentsSources) {
   const close = vi.fn<(changed: boolean) => void>();
   render(
-    <VelmoraNoticeHost>
-      <PostComments artworkId={ARTWORK_ID} close={close} sources={sources} />
-    </VelmoraNoticeHost>,
+    <SessionProvider session={readerSession}>
+      <VelmoraNoticeHost>
+        <PostComments artworkId={ARTWORK_ID} close={close} sources={sources} engagement={engagement} />
+      </VelmoraNoticeHost>
+    </SessionProvider>,
   );
   return close;
 }
@@ -71,5 +79,26 @@ describe('the comments sheet on screen', () => {
 
     await waitFor(() => expect(screen.queryByText('Soon gone')).toBeNull());
     expect(screen.getByText('هنوز دیدگاهی ثبت نشده است.')).toBeTruthy();
+  });
+
+  it('sends one comment when Enter is pressed twice before the first is saved', async () => {
+    const inMemory = commentsInMemory();
+    let answer: () => void = () => undefined;
+    const addComment = vi.fn(async (artworkId: string, body: string) => {
+      await new Promise<void>((resolve) => (answer = resolve));
+      await inMemory.addComment(artworkId, body);
+    });
+    openSheet({ ...inMemory, addComment });
+    await screen.findByText('هنوز دیدگاهی ثبت نشده است.');
+    const field = screen.getByLabelText('دیدگاه خود را بنویسید...');
+    fireEvent.change(field, { target: { value: 'Twice?' } });
+
+    fireEvent.keyDown(field, { key: 'Enter' });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    answer();
+
+    await screen.findByText('Twice?');
+    expect(addComment).toHaveBeenCalledOnce();
+    expect(engagement.refresh).toHaveBeenCalledWith([ARTWORK_ID]);
   });
 });

@@ -1,14 +1,17 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import type { FormEvent } from 'react';
 import { translatable, useVelmoraL10n } from '../l10n/app-l10n.ts';
 import { AppText, PlainText } from '../l10n/app-text.tsx';
-import { AuthService } from '../core/services/auth-service.ts';
+import { VelmoraEngagement, type EngagementStore } from '../core/services/engagement-store.ts';
 import { failureText } from '../core/services/failures.ts';
 import { ProfileRepository, type ProfileRow } from '../core/services/profile-repository.ts';
 import { SocialRepository, type CommentRow } from '../core/services/social-repository.ts';
 import { CrossIcon, SendIcon, TrashIcon } from '../kit/velmora-icons.tsx';
 import { useVelmoraNotices } from '../kit/velmora-notices.tsx';
 import type { VelmoraSheets } from '../kit/velmora-sheet.tsx';
-import { ScreenModel, useScreenModel } from '../kit/screen-model.ts';
+import { ScreenModel, useOwnedScreenModel } from '../kit/screen-model.ts';
+import { IconButton } from '../kit/icon-button.tsx';
+import { Spinner } from '../kit/spinner.tsx';
+import { useSessionUser } from '../kit/session.tsx';
 import './comments-sheet.css';
 
 const TITLE = translatable('دیدگاهها');
@@ -26,7 +29,6 @@ export const COMMENT_DELETE_FAILED = 'حذف دیدگاه انجام نشد: ';
 
 /** The operations the sheet reaches the backend through. */
 export interface CommentsSources {
-  currentUserId(): Promise<string | null>;
   comments(artworkId: string): Promise<CommentRow[]>;
   profilesByIds(profileIds: Iterable<string>): Promise<Map<string, ProfileRow>>;
   addComment(artworkId: string, body: string): Promise<void>;
@@ -34,7 +36,6 @@ export interface CommentsSources {
 }
 
 export const BACKEND_COMMENTS_SOURCES: CommentsSources = {
-  currentUserId: () => AuthService.currentUserId(),
   comments: (id) => SocialRepository.comments(id),
   profilesByIds: (ids) => ProfileRepository.byIds(ids),
   addComment: (id, body) => SocialRepository.addComment(id, body),
@@ -42,7 +43,6 @@ export const BACKEND_COMMENTS_SOURCES: CommentsSources = {
 };
 
 export interface CommentsState {
-  readonly viewerId: string | null;
   readonly commentText: string;
   readonly comments: readonly CommentRow[];
   readonly profiles: ReadonlyMap<string, ProfileRow>;
@@ -54,17 +54,18 @@ export interface CommentsState {
 }
 
 /**
- * The state and operations of one artwork's comments sheet, apart from its drawing. `notify`
- * shows a short message, exactly as written, at the bottom of the screen.
+ * The state and operations of one artwork's comments sheet, apart from its drawing. After an add
+ * or delete it refreshes the artwork's shared engagement, so the card under the sheet counts the
+ * comment too. `notify` shows a short message, exactly as written, at the bottom of the screen.
  */
 export class CommentsModel extends ScreenModel<CommentsState> {
   constructor(
     private readonly artworkId: string,
     private readonly sources: CommentsSources,
+    private readonly engagement: Pick<EngagementStore, 'refresh'>,
     private readonly notify: (text: string) => void,
   ) {
     super({
-      viewerId: null,
       commentText: '',
       comments: [],
       profiles: new Map(),
@@ -75,53 +76,72 @@ export class CommentsModel extends ScreenModel<CommentsState> {
     });
   }
 
+  override start(): undefined {
+    void this.load();
+    return undefined;
+  }
+
   setCommentText(text: string): void {
     this.update({ commentText: text });
   }
 
   async load(): Promise<void> {
-    try {
-      const viewerId = await this.sources.currentUserId();
+    const outcome = await this.latest('comments', async () => {
       const comments = await this.sources.comments(this.artworkId);
       const profiles = await this.sources.profilesByIds(comments.map((comment) => String(comment.user_id ?? '')));
-      this.update({ viewerId, comments, profiles, loadFailed: false, loading: false });
-    } catch {
-      // The body says the comments could not be loaded and offers another try; that is all it says.
-      this.update({ loadFailed: true, loading: false });
-    }
+      return { comments, profiles };
+    });
+    // A failed load says only that the comments could not be loaded, and offers another try.
+    if (outcome.status === 'answered') this.update({ ...outcome.value, loadFailed: false, loading: false });
+    if (outcome.status === 'failed') this.update({ loadFailed: true, loading: false });
   }
 
   private async send(work: () => Promise<void>, failurePrefix: string): Promise<void> {
-    this.update({ sending: true });
-    try {
-      await work();
+    await this.exclusive('sending', async () => {
+      try {
+        await work();
+      } catch (failure) {
+        this.notify(failurePrefix + failureText(failure));
+        return;
+      }
       this.update({ changed: true });
-      await this.load();
-    } catch (failure) {
-      this.notify(failurePrefix + failureText(failure));
-    } finally {
-      this.update({ sending: false });
+      await Promise.all([this.load(), this.refreshEngagement()]);
+    });
+  }
+
+  private async refreshEngagement(): Promise<void> {
+    try {
+      await this.engagement.refresh([this.artworkId]);
+    } catch {
+      // The comment is saved and the sheet shows it; the card keeps its older count until its next load.
     }
   }
 
-  submit(): Promise<void> {
+  /** From the send button and the keyboard's send key; a second press while one is sent does nothing. */
+  async submit(): Promise<void> {
     const text = this.state.commentText.trim();
-    if (text === '' || this.state.sending) return Promise.resolve();
-    return this.send(async () => {
+    if (text === '') return;
+    await this.send(async () => {
       await this.sources.addComment(this.artworkId, text);
       this.update({ commentText: '' });
     }, COMMENT_SAVE_FAILED);
   }
 
   deleteComment(commentId: string): Promise<void> {
-    if (this.state.sending) return Promise.resolve();
     return this.send(() => this.sources.deleteComment(commentId), COMMENT_DELETE_FAILED);
   }
 }
 
-function CommentsBody({ model, state }: { model: CommentsModel; state: CommentsState }) {
-  const { tr } = useVelmoraL10n();
-  if (state.loading) return <div className="comments-sheet__spinner" role="progressbar" />;
+function CommentsBody({
+  model,
+  state,
+  viewerId,
+}: {
+  model: CommentsModel;
+  state: CommentsState;
+  viewerId: string | null;
+}) {
+  if (state.loading) return <Spinner className="comments-sheet__spinner" label={TITLE} />;
   if (state.loadFailed) {
     return (
       <button type="button" className="comments-sheet__retry" onClick={() => void model.load()}>
@@ -145,17 +165,13 @@ function CommentsBody({ model, state }: { model: CommentsModel; state: CommentsS
               />
               <PlainText as="p" className="comments-sheet__body" text={comment.body} dir="auto" />
             </div>
-            {state.viewerId !== null && authorId === state.viewerId && (
-              <button
-                type="button"
-                className="comments-sheet__icon-button"
+            {viewerId !== null && authorId === viewerId && (
+              <IconButton
+                label={DELETE_COMMENT}
+                icon={<TrashIcon />}
                 disabled={state.sending}
                 onClick={() => void model.deleteComment(comment.id)}
-                aria-label={tr(DELETE_COMMENT)}
-                title={tr(DELETE_COMMENT)}
-              >
-                <TrashIcon className="comments-sheet__icon" />
-              </button>
+              />
             )}
           </li>
         );
@@ -169,22 +185,23 @@ export interface PostCommentsProps {
   /** Closes the sheet with whether a comment was added or deleted. */
   readonly close: (changed: boolean) => void;
   readonly sources?: CommentsSources;
+  readonly engagement?: Pick<EngagementStore, 'refresh'>;
 }
 
 /** The newest comments of one artwork, with a field to add one and a delete button on one's own. */
-export function PostComments({ artworkId, close, sources = BACKEND_COMMENTS_SOURCES }: PostCommentsProps) {
+export function PostComments({
+  artworkId,
+  close,
+  sources = BACKEND_COMMENTS_SOURCES,
+  engagement = VelmoraEngagement,
+}: PostCommentsProps) {
   const { tr } = useVelmoraL10n();
   const notices = useVelmoraNotices();
-  const [model] = useState(
-    () => new CommentsModel(artworkId, sources, (text) => notices.show(text, { untranslated: true, tone: 'error' })),
-  );
-  const state = useScreenModel(model);
-  useEffect(() => {
-    model.show();
-    void model.load();
-    return () => model.hide();
-  }, [model]);
-
+  const viewer = useSessionUser();
+  const [model, state] = useOwnedScreenModel(() => {
+    const notify = (text: string) => notices.show(text, { untranslated: true, tone: 'error' });
+    return new CommentsModel(artworkId, sources, engagement, notify);
+  });
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void model.submit();
@@ -194,19 +211,11 @@ export function PostComments({ artworkId, close, sources = BACKEND_COMMENTS_SOUR
     <div className="comments-sheet">
       <div className="comments-sheet__header">
         <AppText as="h2" className="comments-sheet__title" text={TITLE} />
-        <button
-          type="button"
-          className="comments-sheet__icon-button"
-          onClick={() => close(state.changed)}
-          aria-label={tr(CLOSE)}
-          title={tr(CLOSE)}
-        >
-          <CrossIcon className="comments-sheet__icon" />
-        </button>
+        <IconButton label={CLOSE} icon={<CrossIcon />} onClick={() => close(state.changed)} />
       </div>
       <div className="comments-sheet__divider" />
       <div className="comments-sheet__content">
-        <CommentsBody model={model} state={state} />
+        <CommentsBody model={model} state={state} viewerId={viewer?.id ?? null} />
       </div>
       <div className="comments-sheet__divider" />
       <form className="comments-sheet__input" onSubmit={submit}>
@@ -222,22 +231,18 @@ export function PostComments({ artworkId, close, sources = BACKEND_COMMENTS_SOUR
           onChange={(event) => model.setCommentText(event.target.value)}
           onKeyDown={(event) => {
             // The keyboard's action key sends; a line break needs Shift, as in other chat fields.
-            if (event.key === 'Enter' && !event.shiftKey) submit(event);
+            // An Enter that ends a composition belongs to the keyboard's word, not to the sheet.
+            if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) submit(event);
           }}
         />
-        <button
+        <IconButton
           type="submit"
+          tone="filled"
           className="comments-sheet__send"
-          disabled={state.sending}
-          aria-label={tr(SEND)}
-          title={tr(SEND)}
-        >
-          {state.sending ? (
-            <span className="comments-sheet__ring" role="progressbar" />
-          ) : (
-            <SendIcon className="comments-sheet__icon" />
-          )}
-        </button>
+          label={SEND}
+          icon={<SendIcon />}
+          busy={state.sending}
+        />
       </form>
     </div>
   );

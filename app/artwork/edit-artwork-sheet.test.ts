@@ -29,9 +29,9 @@ interface OpenedForm {
 }
 
 /** The edit form over `artwork`, its picker handing over `picks` in turn. */
-function openForm(artwork: ArtworkRow, picks: readonly ChosenImageFile[][] = []): OpenedForm {
+function openForm(artwork: ArtworkRow, picks: readonly ChosenImageFile[] = []): OpenedForm {
   const queue = [...picks];
-  const sources: EditArtworkSources = { ...BACKEND_EDIT_SOURCES, pickImages: async () => queue.shift() ?? [] };
+  const sources: EditArtworkSources = { ...BACKEND_EDIT_SOURCES, pickImage: async () => queue.shift() ?? null };
   let saved = false;
   const model = new EditArtworkModel(artwork, sources, () => (saved = true));
   return { model, saved: () => saved };
@@ -67,7 +67,7 @@ describe('the edit form', () => {
     const artwork = await imagePostWithCover(owner, `${owner.user.id}/cover.jpg`);
     const intruder = await kit.signedInPhone();
     intruder.use();
-    const form = openForm(artwork, [[smallPhoto()]]);
+    const form = openForm(artwork, [smallPhoto()]);
     await form.model.chooseImage();
     intruder.forgetRequests();
 
@@ -81,7 +81,7 @@ describe('the edit form', () => {
   it("replaces the cover and removes the old one, which lay in the author's folder", async () => {
     const owner = await kit.signedInPhone();
     const oldCover = `${owner.user.id}/cover.jpg`;
-    const form = openForm(await imagePostWithCover(owner, oldCover), [[smallPhoto()]]);
+    const form = openForm(await imagePostWithCover(owner, oldCover), [smallPhoto()]);
 
     await form.model.chooseImage();
     await form.model.save();
@@ -113,7 +113,7 @@ describe('the edit form', () => {
       [extraImage],
       artwork.id,
     ]);
-    const form = openForm((await ArtworkRepository.byId(artwork.id))!, [[smallPhoto()]]);
+    const form = openForm((await ArtworkRepository.byId(artwork.id))!, [smallPhoto()]);
 
     await form.model.chooseImage();
     await form.model.save();
@@ -126,7 +126,7 @@ describe('the edit form', () => {
 
   it('keeps the typed values and the chosen image when the save fails', async () => {
     const owner = await kit.signedInPhone();
-    const form = openForm(await imagePostWithCover(owner, `${owner.user.id}/cover.jpg`), [[smallPhoto()]]);
+    const form = openForm(await imagePostWithCover(owner, `${owner.user.id}/cover.jpg`), [smallPhoto()]);
     await form.model.chooseImage();
     const chosen = form.model.state.newCover;
     form.model.set('title', '   ');
@@ -145,8 +145,8 @@ describe('the edit form', () => {
     const owner = await kit.signedInPhone();
     const earlier = smallPhoto('earlier.jpg');
     const form = openForm(await imagePostWithCover(owner, `${owner.user.id}/cover.jpg`), [
-      [earlier],
-      [heldImageFile('refused.jpg', new Uint8Array(size))],
+      earlier,
+      heldImageFile('refused.jpg', new Uint8Array(size)),
     ]);
     await form.model.chooseImage();
 

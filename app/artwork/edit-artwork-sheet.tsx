@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { translatable, useVelmoraL10n } from '../l10n/app-l10n.ts';
 import { AppText } from '../l10n/app-text.tsx';
 import type { ImageEncoding } from '../core/platform/image-picker.ts';
@@ -13,12 +13,18 @@ import { CategoriesRepository, type CategoryRow } from '../core/services/categor
 import { ArgumentFailure, failureText } from '../core/services/failures.ts';
 import { MediaRatioSelector } from '../kit/media-ratio-selector.tsx';
 import { VelmoraMediaRatio } from '../core/rules/media-ratio.ts';
+import { columnText } from '../core/rules/column-readers.ts';
+import { hasAllowedImageSize } from '../core/rules/upload-limits.ts';
 import { VelmoraArtworkImage } from './velmora-artwork-image.tsx';
 import { VelmoraGoldStyle } from '../kit/velmora-design.tsx';
 import { CheckIcon, CrossIcon, EditIcon, ImageIcon } from '../kit/velmora-icons.tsx';
 import type { VelmoraSheets } from '../kit/velmora-sheet.tsx';
 import { TEXT_POST_WORD_LIMIT, velmoraWordCount } from '../core/rules/word-limit.ts';
-import { ScreenModel, useScreenModel } from '../kit/screen-model.ts';
+import { ScreenModel, useOwnedScreenModel } from '../kit/screen-model.ts';
+import { ErrorLine } from '../kit/error-line.tsx';
+import { IconButton } from '../kit/icon-button.tsx';
+import { Spinner } from '../kit/spinner.tsx';
+import { TextField } from '../kit/text-field.tsx';
 import './edit-artwork-sheet.css';
 
 const TITLE = translatable('ویرایش پست');
@@ -37,7 +43,6 @@ const CATEGORIES_FAILED = 'فهرست رشتههای هنری: ';
 const CHOOSING_FAILED = 'انتخاب تصویر ناموفق بود: ';
 const SAVE_FAILED = 'ویرایش ذخیره نشد: ';
 const IMAGE_SIZE_INVALID = 'تصویر باید کمتر از ۵ مگابایت باشد.';
-const MAX_IMAGE_BYTES = 5_242_880;
 const COVER_ENCODING: ImageEncoding = { quality: 0.8, maxDimension: 1600 };
 
 const TITLE_MAX = 200;
@@ -49,14 +54,14 @@ const TEXT_KIND = 'text';
 /** The operations the form reaches the backend and the device through. */
 export interface EditArtworkSources {
   loadCategories(): Promise<CategoryRow[]>;
-  /** Lets the person choose images; the form takes the first one as the new cover. */
-  pickImages(encoding: ImageEncoding): Promise<readonly ChosenImageFile[]>;
+  /** Lets the person choose one image, the new cover; null when they choose none. */
+  pickImage(encoding: ImageEncoding): Promise<ChosenImageFile | null>;
   editPost(artwork: ArtworkRow, edit: PostEdit): Promise<void>;
 }
 
 export const BACKEND_EDIT_SOURCES: EditArtworkSources = {
   loadCategories: () => CategoriesRepository.load(),
-  pickImages: (encoding) => imagePicker.pickImages(encoding),
+  pickImage: (encoding) => imagePicker.pickImage(encoding),
   editPost: (artwork, edit) => ArtworkRepository.editPost(artwork, edit),
 };
 
@@ -78,11 +83,6 @@ export interface EditArtworkState {
 }
 
 export type EditableText = 'title' | 'caption' | 'description' | 'category' | 'displayRatio';
-
-function columnText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** A text post is edited without images; every other artwork as an image post. */
 export function isTextPost(artwork: ArtworkRow): boolean {
@@ -112,25 +112,28 @@ export class EditArtworkModel extends ScreenModel<EditArtworkState> {
     });
   }
 
+  override start(): undefined {
+    void this.loadCategories();
+    return undefined;
+  }
+
   set(field: EditableText, value: string): void {
     this.update({ [field]: value });
   }
 
   async loadCategories(): Promise<void> {
-    try {
-      this.update({ categories: await this.sources.loadCategories() });
-    } catch (failure) {
-      this.update({ error: CATEGORIES_FAILED + failureText(failure) });
-    }
+    const outcome = await this.latest('categories', () => this.sources.loadCategories());
+    if (outcome.status === 'answered') this.update({ categories: outcome.value });
+    if (outcome.status === 'failed') this.update({ error: CATEGORIES_FAILED + failureText(outcome.failure) });
   }
 
   /** Must be called straight from the tap: browsers open their file chooser only then. */
   async chooseImage(): Promise<void> {
     try {
-      const [file] = await this.sources.pickImages(COVER_ENCODING);
-      if (file === undefined) return;
+      const file = await this.sources.pickImage(COVER_ENCODING);
+      if (file === null) return;
       const bytes = await file.readBytes();
-      if (bytes.byteLength < 1 || bytes.byteLength > MAX_IMAGE_BYTES) throw new ArgumentFailure(IMAGE_SIZE_INVALID);
+      if (!hasAllowedImageSize(bytes.byteLength)) throw new ArgumentFailure(IMAGE_SIZE_INVALID);
       this.update({ newCover: { file, bytes }, error: null });
     } catch (failure) {
       this.update({ error: CHOOSING_FAILED + failureText(failure) });
@@ -138,24 +141,23 @@ export class EditArtworkModel extends ScreenModel<EditArtworkState> {
   }
 
   async save(): Promise<void> {
-    if (this.state.saving) return;
-    this.update({ saving: true, error: null });
-    const { title, caption, description, category, displayRatio, newCover } = this.state;
-    try {
-      await this.sources.editPost(this.artwork, {
-        title,
-        caption,
-        description,
-        category,
-        displayRatio,
-        replacementCover: newCover?.file ?? null,
-      });
-      if (this.isShown) this.finish();
-    } catch (failure) {
-      this.update({ error: SAVE_FAILED + failureText(failure) });
-    } finally {
-      this.update({ saving: false });
-    }
+    await this.exclusive('saving', async () => {
+      this.update({ error: null });
+      const { title, caption, description, category, displayRatio, newCover } = this.state;
+      try {
+        await this.sources.editPost(this.artwork, {
+          title,
+          caption,
+          description,
+          category,
+          displayRatio,
+          replacementCover: newCover?.file ?? null,
+        });
+        if (this.isShown) this.finish();
+      } catch (failure) {
+        this.update({ error: SAVE_FAILED + failureText(failure) });
+      }
+    });
   }
 }
 
@@ -186,53 +188,6 @@ function NewCoverPreview({ cover, ratio }: { cover: NewCover; ratio: string }) {
   );
 }
 
-function TextField({
-  label,
-  value,
-  maxLength,
-  rows,
-  disabled,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  maxLength: number;
-  rows: number;
-  disabled: boolean;
-  onChange: (value: string) => void;
-}) {
-  const id = useId();
-  return (
-    <div className="edit-artwork__field">
-      <label htmlFor={id} className="edit-artwork__label">
-        <AppText text={label} />
-      </label>
-      {rows === 1 ? (
-        <input
-          id={id}
-          className="velmora-text-field"
-          dir="auto"
-          value={value}
-          maxLength={maxLength}
-          disabled={disabled}
-          onChange={(event) => onChange(event.target.value)}
-        />
-      ) : (
-        <textarea
-          id={id}
-          className="velmora-text-field"
-          dir="auto"
-          rows={rows}
-          value={value}
-          maxLength={maxLength}
-          disabled={disabled}
-          onChange={(event) => onChange(event.target.value)}
-        />
-      )}
-    </div>
-  );
-}
-
 export interface EditArtworkFormProps {
   readonly artwork: ArtworkRow;
   readonly close: (saved: boolean) => void;
@@ -243,15 +198,9 @@ const SAVE_STYLE = VelmoraGoldStyle.goldButton(14);
 
 /** The author's form for an artwork's texts, category, ratio and cover. */
 export function EditArtworkForm({ artwork, close, sources = BACKEND_EDIT_SOURCES }: EditArtworkFormProps) {
-  const { tr, language } = useVelmoraL10n();
-  const [model] = useState(() => new EditArtworkModel(artwork, sources, () => close(true)));
-  const state = useScreenModel(model);
+  const { language } = useVelmoraL10n();
+  const [model, state] = useOwnedScreenModel(() => new EditArtworkModel(artwork, sources, () => close(true)));
   const categoryId = useId();
-  useEffect(() => {
-    model.show();
-    void model.loadCategories();
-    return () => model.hide();
-  }, [model]);
 
   const textPost = isTextPost(artwork);
   const entries = categoryEntries(state.categories, state.category, language);
@@ -263,16 +212,7 @@ export function EditArtworkForm({ artwork, close, sources = BACKEND_EDIT_SOURCES
       <div className="edit-artwork__header">
         <EditIcon className="edit-artwork__header-icon" />
         <AppText as="h2" className="edit-artwork__title" text={TITLE} />
-        <button
-          type="button"
-          className="edit-artwork__close"
-          disabled={disabled}
-          onClick={() => close(false)}
-          aria-label={tr(CLOSE)}
-          title={tr(CLOSE)}
-        >
-          <CrossIcon className="edit-artwork__icon" />
-        </button>
+        <IconButton label={CLOSE} icon={<CrossIcon />} disabled={disabled} onClick={() => close(false)} />
       </div>
       <div className="edit-artwork__scroll">
         {!textPost && (
@@ -305,9 +245,8 @@ export function EditArtworkForm({ artwork, close, sources = BACKEND_EDIT_SOURCES
           label={TITLE_FIELD}
           value={state.title}
           maxLength={TITLE_MAX}
-          rows={1}
           disabled={disabled}
-          onChange={(value) => model.set('title', value)}
+          onValueChange={(value) => model.set('title', value)}
         />
         {entries.length > 0 && (
           <div className="edit-artwork__field">
@@ -331,20 +270,22 @@ export function EditArtworkForm({ artwork, close, sources = BACKEND_EDIT_SOURCES
           </div>
         )}
         <TextField
+          multiline
           label={CAPTION_FIELD}
           value={state.caption}
           maxLength={CAPTION_MAX}
           rows={2}
           disabled={disabled}
-          onChange={(value) => model.set('caption', value)}
+          onValueChange={(value) => model.set('caption', value)}
         />
         <TextField
+          multiline
           label={textPost ? TEXT_POST_FIELD : ABOUT_FIELD}
           value={state.description}
           maxLength={textPost ? TEXT_POST_MAX : ABOUT_MAX}
           rows={textPost ? 6 : 3}
           disabled={disabled}
-          onChange={(value) => model.set('description', value)}
+          onValueChange={(value) => model.set('description', value)}
         />
         {textPost && (
           <>
@@ -359,7 +300,7 @@ export function EditArtworkForm({ artwork, close, sources = BACKEND_EDIT_SOURCES
             </button>
           </>
         )}
-        {state.error !== null && <AppText as="p" className="edit-artwork__error" text={state.error} />}
+        {state.error !== null && <ErrorLine text={state.error} />}
       </div>
       <button
         type="button"
@@ -368,11 +309,7 @@ export function EditArtworkForm({ artwork, close, sources = BACKEND_EDIT_SOURCES
         disabled={disabled}
         onClick={() => void model.save()}
       >
-        {state.saving ? (
-          <span className="edit-artwork__ring" role="progressbar" />
-        ) : (
-          <CheckIcon className="edit-artwork__icon" />
-        )}
+        {state.saving ? <Spinner size="small" label={SAVING} /> : <CheckIcon className="edit-artwork__icon" />}
         <AppText text={state.saving ? SAVING : SAVE} />
       </button>
     </div>

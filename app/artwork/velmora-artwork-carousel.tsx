@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ArtworkRepository, type ArtworkFields } from '../core/services/artwork-repository.ts';
 import { VelmoraMediaRatio } from '../core/rules/media-ratio.ts';
+import { columnText } from '../core/rules/column-readers.ts';
 import { VelmoraArtworkImage, type ArtworkImageFit } from './velmora-artwork-image.tsx';
 import { ChevronLeftIcon, ChevronRightIcon } from '../kit/velmora-icons.tsx';
+import { IconButton } from '../kit/icon-button.tsx';
 import './velmora-artwork-carousel.css';
 
 const GLIDE_MS = 220;
@@ -25,11 +27,6 @@ export interface VelmoraArtworkCarouselProps {
   /** Tapping an image runs this, labelled for assistive technology with `openLabel`. */
   readonly onOpen?: () => void;
   readonly openLabel?: string;
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return value === null || value === undefined ? '' : String(value);
 }
 
 function clamp(value: number, lowest: number, highest: number): number {
@@ -113,9 +110,9 @@ export function VelmoraArtworkCarousel({
   openLabel,
 }: VelmoraArtworkCarouselProps) {
   const paths = ArtworkRepository.mediaPaths(artwork);
-  const pagesKey = `${textOf(artwork.id)}:${paths.join(',')}`;
+  const pagesKey = `${columnText(artwork.id)}:${paths.join(',')}`;
   const frameStyle: CSSProperties = {
-    aspectRatio: VelmoraMediaRatio.aspect(textOf(artwork.display_ratio)),
+    aspectRatio: VelmoraMediaRatio.aspect(columnText(artwork.display_ratio)),
     inlineSize: width,
   };
 
@@ -167,27 +164,19 @@ export function VelmoraArtworkCarousel({
       </div>
       <Position page={page} count={count} className="velmora-artwork-carousel__badge" />
       <div className="velmora-artwork-carousel__controls">
-        <button
-          type="button"
-          className="velmora-artwork-carousel__step"
+        <IconButton
+          label={PREVIOUS_IMAGE}
+          icon={<ChevronLeftIcon className="velmora-artwork-carousel__chevron" />}
           onClick={() => move(-1)}
           disabled={page === 0}
-          aria-label={PREVIOUS_IMAGE}
-          title={PREVIOUS_IMAGE}
-        >
-          <ChevronLeftIcon className="velmora-artwork-carousel__chevron" />
-        </button>
+        />
         <Position page={page} count={count} className="velmora-artwork-carousel__position" />
-        <button
-          type="button"
-          className="velmora-artwork-carousel__step"
+        <IconButton
+          label={NEXT_IMAGE}
+          icon={<ChevronRightIcon className="velmora-artwork-carousel__chevron" />}
           onClick={() => move(1)}
           disabled={page === count - 1}
-          aria-label={NEXT_IMAGE}
-          title={NEXT_IMAGE}
-        >
-          <ChevronRightIcon className="velmora-artwork-carousel__chevron" />
-        </button>
+        />
       </div>
     </div>
   );

@@ -1,6 +1,8 @@
 import { useEffect, useState, type CSSProperties } from 'react';
+import { columnText } from '../core/rules/column-readers.ts';
 import { ArtworkRepository, type ArtworkFields } from '../core/services/artwork-repository.ts';
 import { ArticleIcon, BrokenImageIcon, PadlockIcon } from '../kit/velmora-icons.tsx';
+import { Spinner } from '../kit/spinner.tsx';
 import './velmora-artwork-image.css';
 
 const PUBLIC_BUCKET = 'artwork-previews';
@@ -25,16 +27,11 @@ export interface VelmoraArtworkImageProps {
   readonly eager?: boolean;
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** Which stored image a row names: the bucket and the path. A new identity needs a new address. */
 function imageIdentity(artwork: VelmoraArtworkImageProps['artwork']): string {
   const bucket =
     artwork.image_bucket === null || artwork.image_bucket === undefined ? PUBLIC_BUCKET : artwork.image_bucket;
-  return `${textOf(bucket)}:${textOf(artwork.image_path)}`;
+  return `${columnText(bucket)}:${columnText(artwork.image_path)}`;
 }
 
 type AddressFace =
@@ -115,7 +112,7 @@ function frameSize(width: number | undefined, height: number | undefined): CSSPr
  * broken-image sign when the image itself does not load.
  */
 export function VelmoraArtworkImage({ artwork, fit, width, height, eager = false }: VelmoraArtworkImageProps) {
-  const path = textOf(artwork.image_path);
+  const path = columnText(artwork.image_path);
   const identity = imageIdentity(artwork);
   const { face, failedToLoad } = useImageAddress(path, artwork.image_bucket, identity);
   const style = frameSize(width, height);
@@ -148,7 +145,7 @@ function ImageSign({ face, style }: { face: SignFace; style: CSSProperties | und
   return (
     <div className="velmora-artwork-image" data-face={face} style={style}>
       {face === 'text' && <ArticleIcon className="velmora-artwork-image__sign" />}
-      {face === 'resolving' && <span className="velmora-artwork-image__ring" role="progressbar" />}
+      {face === 'resolving' && <Spinner className="velmora-artwork-image__ring" />}
       {face === 'locked' && <PadlockIcon className="velmora-artwork-image__sign" />}
       {face === 'broken' && <BrokenImageIcon className="velmora-artwork-image__sign" />}
     </div>

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VelmoraLanguageContext } from '../l10n/app-l10n.ts';
 import { heldImageFile } from '../core/platform/image-file.ts';
 import { memoryPrivateFiles } from '../core/platform/memory-private-files.ts';
@@ -57,6 +57,14 @@ function showComposer(
 }
 
 const opened = () => screen.findByRole('heading', { name: /./ });
+
+/** jsdom lays nothing out and has no scrolling; the tests see which line was brought into view. */
+const scrolledIntoView = vi.fn<(this: Element) => void>();
+
+beforeEach(() => {
+  scrolledIntoView.mockClear();
+  Element.prototype.scrollIntoView = scrolledIntoView;
+});
 
 afterEach(cleanup);
 
@@ -143,5 +151,19 @@ describe('PostComposer', () => {
 
     expect((await screen.findByRole('alert')).textContent).toBe('Could not publish: Payload too large');
     expect(screen.getByRole('heading').textContent).toBe('Publish an artwork');
+  });
+
+  it('shows a refused photo choice beside the photo button and brings it into view', async () => {
+    const eleven = Array.from({ length: 11 }, (_, index) => heldImageFile(`p${index}.jpg`, Uint8Array.from([index])));
+    const { sources } = sourcesOnDevice({ pickImages: async () => eleven });
+    showComposer(sources, { language: 'en' });
+    await opened();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Select photos (up to 10)' }));
+
+    const error = await screen.findByRole('alert');
+    expect(error.textContent).toBe('Invalid argument(s): حداکثر ۱۰ عکس انتخاب کنید.');
+    expect(error.closest('.post-composer__photos')).not.toBeNull();
+    expect(scrolledIntoView.mock.contexts.some((place) => place.contains(error))).toBe(true);
   });
 });

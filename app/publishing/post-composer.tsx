@@ -1,4 +1,4 @@
-import { useCallback, useId, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, type CSSProperties } from 'react';
 import { translatable, useVelmoraL10n } from '../l10n/app-l10n.ts';
 import { AppText } from '../l10n/app-text.tsx';
 import { CategoriesRepository } from '../core/services/categories-repository.ts';
@@ -7,8 +7,9 @@ import { VelmoraMediaRatio } from '../core/rules/media-ratio.ts';
 import {
   POST_COMPOSER_SOURCES,
   usePostComposer,
-  type PostComposer as ComposerForm,
+  type PostComposerModel,
   type PostComposerSources,
+  type PostComposerState,
 } from './use-post-composer.ts';
 import { VelmoraGoldStyle } from '../kit/velmora-design.tsx';
 import {
@@ -22,6 +23,10 @@ import {
   TrashIcon,
 } from '../kit/velmora-icons.tsx';
 import { useVelmoraNotices } from '../kit/velmora-notices.tsx';
+import { ErrorLine } from '../kit/error-line.tsx';
+import { IconButton } from '../kit/icon-button.tsx';
+import { Spinner } from '../kit/spinner.tsx';
+import { TextField } from '../kit/text-field.tsx';
 import { TEXT_POST_WORD_LIMIT } from '../core/rules/word-limit.ts';
 import './post-composer.css';
 
@@ -89,82 +94,25 @@ function previewFrame(ratio: string): CSSProperties {
   return { aspectRatio: aspect, inlineSize: `min(100%, ${PREVIEW_HEIGHT * aspect}px)` };
 }
 
-function TextField({
-  label,
-  value,
-  maxLength,
-  onChange,
-  lines,
-}: {
-  label: string;
-  value: string;
-  maxLength: number;
-  onChange: (value: string) => void;
-  /** Several lines, this many visible; one line when absent. */
-  lines?: number;
-}) {
-  const id = useId();
-  const counterId = `${id}-counter`;
+/** The red line of the last failure, brought into view where the person is looking when it appears. */
+function ErrorInView({ text, className }: { text: string; className: string }) {
+  const place = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    place.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [text]);
   return (
-    <div className="post-composer__field">
-      <label htmlFor={id} className="post-composer__label">
-        <AppText text={label} />
-      </label>
-      {lines === undefined ? (
-        <input
-          id={id}
-          className="velmora-text-field"
-          dir="auto"
-          value={value}
-          maxLength={maxLength}
-          aria-describedby={counterId}
-          onChange={(event) => onChange(event.target.value)}
-        />
-      ) : (
-        <textarea
-          id={id}
-          className="velmora-text-field post-composer__lines"
-          dir="auto"
-          rows={lines}
-          value={value}
-          maxLength={maxLength}
-          aria-describedby={counterId}
-          onChange={(event) => onChange(event.target.value)}
-        />
-      )}
-      <span id={counterId} className="post-composer__counter" dir="ltr">
-        {value.length}/{maxLength}
-      </span>
+    <div ref={place} className={className}>
+      <ErrorLine text={text} />
     </div>
   );
 }
 
-function IconButton({
-  tooltip,
-  disabled,
-  onClick,
-  children,
-}: {
-  tooltip: string;
-  disabled: boolean;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      className="post-composer__icon-button"
-      title={tooltip}
-      aria-label={tooltip}
-      disabled={disabled}
-      onClick={onClick}
-    >
-      {children}
-    </button>
-  );
+interface ComposerPart {
+  readonly form: PostComposerModel;
+  readonly state: PostComposerState;
 }
 
-function PostKindChoice({ form }: { form: ComposerForm }) {
+function PostKindChoice({ form, state }: ComposerPart) {
   const { tr } = useVelmoraL10n();
   const kinds = [
     { textOnly: false, label: IMAGE_POST, Icon: ImageIcon },
@@ -178,7 +126,7 @@ function PostKindChoice({ form }: { form: ComposerForm }) {
           type="button"
           role="radio"
           className="post-composer__kind"
-          aria-checked={form.state.textOnly === textOnly}
+          aria-checked={state.textOnly === textOnly}
           onClick={() => form.setTextOnly(textOnly)}
         >
           <Icon className="post-composer__kind-icon" />
@@ -189,9 +137,9 @@ function PostKindChoice({ form }: { form: ComposerForm }) {
   );
 }
 
-function PhotoSection({ form }: { form: ComposerForm }) {
+function PhotoSection({ form, state }: ComposerPart) {
   const { tr } = useVelmoraL10n();
-  const { photos, photoBytes, busy, displayRatio } = form.state;
+  const { photos, photoBytes, busy, displayRatio, error, errorNearPhotos } = state;
   const preview = photoBytes[0];
   const last = photos.length - 1;
   return (
@@ -200,6 +148,7 @@ function PhotoSection({ form }: { form: ComposerForm }) {
         <AddPhotoIcon className="post-composer__button-icon" />
         <AppText text={photos.length === 0 ? SELECT_PHOTOS : CHANGE_PHOTOS} />
       </button>
+      {error !== null && errorNearPhotos && <ErrorInView text={error} className="post-composer__photo-error" />}
       {photos.length > 0 && (
         <>
           <p className="post-composer__photo-count">
@@ -217,22 +166,23 @@ function PhotoSection({ form }: { form: ComposerForm }) {
                   {index === 0 && tr(COVER)}
                 </span>
                 <IconButton
-                  tooltip={MOVE_UP_TOOLTIP}
+                  label={MOVE_UP_TOOLTIP}
+                  icon={<ArrowUpIcon />}
                   disabled={busy || index === 0}
                   onClick={() => form.movePhoto(index, -1)}
-                >
-                  <ArrowUpIcon className="post-composer__button-icon" />
-                </IconButton>
+                />
                 <IconButton
-                  tooltip={MOVE_DOWN_TOOLTIP}
+                  label={MOVE_DOWN_TOOLTIP}
+                  icon={<ArrowDownIcon />}
                   disabled={busy || index === last}
                   onClick={() => form.movePhoto(index, 1)}
-                >
-                  <ArrowDownIcon className="post-composer__button-icon" />
-                </IconButton>
-                <IconButton tooltip={REMOVE_PHOTO_TOOLTIP} disabled={busy} onClick={() => form.removePhoto(index)}>
-                  <TrashIcon className="post-composer__button-icon" />
-                </IconButton>
+                />
+                <IconButton
+                  label={REMOVE_PHOTO_TOOLTIP}
+                  icon={<TrashIcon />}
+                  disabled={busy}
+                  onClick={() => form.removePhoto(index)}
+                />
               </li>
             ))}
           </ol>
@@ -243,7 +193,7 @@ function PhotoSection({ form }: { form: ComposerForm }) {
           <BytesImage bytes={preview} className="post-composer__preview-image" />
         </div>
       )}
-      <MediaRatioSelector value={displayRatio} onChange={form.setDisplayRatio} />
+      <MediaRatioSelector value={displayRatio} onChange={(ratio) => form.setDisplayRatio(ratio)} />
     </section>
   );
 }
@@ -256,14 +206,13 @@ function PhotoSection({ form }: { form: ComposerForm }) {
 export function PostComposer({ onPublished, close, sources = POST_COMPOSER_SOURCES }: PostComposerProps) {
   const { tr, language } = useVelmoraL10n();
   const notices = useVelmoraNotices();
-  const form = usePostComposer(sources);
+  const [form, state] = usePostComposer(sources);
   const categoryId = useId();
-  const { state } = form;
 
   if (state.initializing) {
     return (
       <div className="post-composer post-composer--opening">
-        <span className="post-composer__spinner" role="progressbar" />
+        <Spinner size="large" label={COMPOSER_HEADING} />
       </div>
     );
   }
@@ -291,16 +240,24 @@ export function PostComposer({ onPublished, close, sources = POST_COMPOSER_SOURC
           <AppText text={SAVE_DRAFT} />
         </button>
         {state.hasDraft && (
-          <IconButton tooltip={DISCARD_DRAFT_TOOLTIP} disabled={state.busy} onClick={() => void form.discardDraft()}>
-            <TrashIcon className="post-composer__button-icon" />
-          </IconButton>
+          <IconButton
+            label={DISCARD_DRAFT_TOOLTIP}
+            icon={<TrashIcon />}
+            disabled={state.busy}
+            onClick={() => void form.discardDraft()}
+          />
         )}
       </div>
 
-      <PostKindChoice form={form} />
-      {!state.textOnly && <PhotoSection form={form} />}
+      <PostKindChoice form={form} state={state} />
+      {!state.textOnly && <PhotoSection form={form} state={state} />}
 
-      <TextField label={TITLE_LABEL} value={state.title} maxLength={TITLE_MAX} onChange={form.setTitle} />
+      <TextField
+        label={TITLE_LABEL}
+        value={state.title}
+        maxLength={TITLE_MAX}
+        onValueChange={(title) => form.setTitle(title)}
+      />
 
       <div className="post-composer__field">
         <label htmlFor={categoryId} className="post-composer__label">
@@ -320,13 +277,19 @@ export function PostComposer({ onPublished, close, sources = POST_COMPOSER_SOURC
         </select>
       </div>
 
-      <TextField label={CAPTION_LABEL} value={state.caption} maxLength={CAPTION_MAX} onChange={form.setCaption} />
       <TextField
+        label={CAPTION_LABEL}
+        value={state.caption}
+        maxLength={CAPTION_MAX}
+        onValueChange={(caption) => form.setCaption(caption)}
+      />
+      <TextField
+        multiline
         label={state.textOnly ? STORY_TEXT_LABEL : ABOUT_LABEL}
         value={state.description}
         maxLength={state.textOnly ? STORY_TEXT_MAX : ABOUT_MAX}
-        lines={state.textOnly ? 9 : 4}
-        onChange={form.setDescription}
+        rows={state.textOnly ? 9 : 4}
+        onValueChange={(description) => form.setDescription(description)}
       />
 
       {state.textOnly && (
@@ -344,7 +307,9 @@ export function PostComposer({ onPublished, close, sources = POST_COMPOSER_SOURC
         </>
       )}
 
-      {state.error !== null && <AppText as="p" className="post-composer__error" role="alert" text={state.error} />}
+      {state.error !== null && !(state.errorNearPhotos && !state.textOnly) && (
+        <ErrorInView text={state.error} className="post-composer__error" />
+      )}
 
       <button
         type="button"

@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { translatable } from '../l10n/app-l10n.ts';
 import type { ImageFile } from '../core/platform/image-file.ts';
 import { imagePicker, type ImageEncoding } from '../core/platform/image-picker.ts';
@@ -14,9 +13,9 @@ import { CategoriesRepository, type CategoryRow } from '../core/services/categor
 import { ArgumentFailure, failureText, StateFailure, TimeoutFailure } from '../core/services/failures.ts';
 import { VelmoraMediaRatio, type PostRatio } from '../core/rules/media-ratio.ts';
 import { TEXT_POST_WORD_LIMIT, velmoraWordCount } from '../core/rules/word-limit.ts';
+import { ScreenModel, useOwnedScreenModel } from '../kit/screen-model.ts';
+import { hasAllowedImageSize, MAX_POST_IMAGES } from '../core/rules/upload-limits.ts';
 
-const MAX_PHOTOS = 10;
-const MAX_PHOTO_BYTES = 5_242_880;
 const CATEGORIES_TIME_LIMIT_MS = 15_000;
 /** Photos as the picker hands them over: sharp enough for artwork, light enough to upload ten. */
 const PHOTO_ENCODING: ImageEncoding = { quality: 0.9, maxDimension: 2560 };
@@ -76,6 +75,8 @@ export interface PostComposerState {
   readonly status: string | null;
   /** A red line about the last failure. */
   readonly error: string | null;
+  /** The failure came from picking photos, so it is shown beside the photo button the person tapped. */
+  readonly errorNearPhotos: boolean;
 }
 
 const INITIAL_COMPOSER_STATE: PostComposerState = {
@@ -93,15 +94,10 @@ const INITIAL_COMPOSER_STATE: PostComposerState = {
   hasDraft: false,
   status: null,
   error: null,
+  errorNearPhotos: false,
 };
 
 type PhotoList = Pick<PostComposerState, 'photos' | 'photoBytes'>;
-
-type ComposerChange = Partial<PostComposerState> | ((state: PostComposerState) => Partial<PostComposerState>);
-
-function composerReducer(state: PostComposerState, change: ComposerChange): PostComposerState {
-  return { ...state, ...(typeof change === 'function' ? change(state) : change) };
-}
 
 function withoutPhoto({ photos, photoBytes }: PhotoList, index: number): PhotoList {
   return { photos: photos.filter((_, at) => at !== index), photoBytes: photoBytes.filter((_, at) => at !== index) };
@@ -154,153 +150,137 @@ async function restoredForm(draft: ArtworkDraft, categories: readonly CategoryRo
   };
 }
 
-export interface PostComposer {
-  readonly state: PostComposerState;
-  /** The description's words, for the counter of a text post. */
-  readonly wordCount: number;
-  setTitle(title: string): void;
-  setCaption(caption: string): void;
-  setDescription(description: string): void;
-  setTextOnly(textOnly: boolean): void;
-  setDisplayRatio(ratio: string): void;
-  setCategory(slug: string): void;
-  pickPhotos(): Promise<void>;
-  removePhoto(index: number): void;
-  /** Moves a photo one place up (-1, towards the cover) or down (+1). */
-  movePhoto(index: number, step: -1 | 1): void;
-  saveDraft(): Promise<void>;
-  discardDraft(): Promise<void>;
-  /** Publishes the post; `onPublished` runs after a successful publish while the form is still shown. */
-  publish(onPublished: () => void): Promise<void>;
-}
-
 /**
- * The composer's form and its operations. The account is fixed when the form opens, and every
- * draft and publish action first checks that the same account is still signed in. Whatever ends
- * after the form was closed changes nothing.
+ * The composer's form and its operations, apart from its drawing. The account is fixed when the
+ * form opens, and every draft and publish action first checks that the same account is still
+ * signed in. Save, discard and publish run one at a time under `busy`; whatever ends after the
+ * form was closed changes nothing.
  */
-export function usePostComposer(sources: PostComposerSources): PostComposer {
-  const [state, change] = useReducer(composerReducer, INITIAL_COMPOSER_STATE);
-  const stateRef = useRef(state);
-  const shown = useRef(false);
-  const busy = useRef(false);
-  const initializing = useRef(true);
-  const draftOwner = useRef<string | null>(null);
+export class PostComposerModel extends ScreenModel<PostComposerState> {
+  private draftOwner: string | null = null;
+  private opened = false;
 
-  const update = useCallback((next: ComposerChange) => {
-    if (!shown.current) return;
-    stateRef.current = composerReducer(stateRef.current, next);
-    change(next);
-  }, []);
+  constructor(private readonly sources: PostComposerSources) {
+    super(INITIAL_COMPOSER_STATE);
+  }
 
-  useEffect(() => {
-    shown.current = true;
-    let opening = true;
-    const stillOpening = () => opening && shown.current;
-    void (async () => {
-      const owner = await sources.currentUserId();
-      if (!stillOpening()) return;
-      draftOwner.current = owner;
+  /** Opens the form once: a remount of the same form keeps what the first opening loaded. */
+  override start(): undefined {
+    if (!this.opened) {
+      this.opened = true;
+      void this.initialize();
+    }
+    return undefined;
+  }
 
+  /** The description's words, for the counter of a text post. */
+  get wordCount(): number {
+    return velmoraWordCount(this.state.description);
+  }
+
+  setTitle(title: string): void {
+    this.update({ title });
+  }
+
+  setCaption(caption: string): void {
+    this.update({ caption });
+  }
+
+  setDescription(description: string): void {
+    this.update({ description });
+  }
+
+  setTextOnly(textOnly: boolean): void {
+    this.update({ textOnly });
+  }
+
+  setDisplayRatio(ratio: string): void {
+    this.update({ displayRatio: VelmoraMediaRatio.normalize(ratio) });
+  }
+
+  setCategory(category: string): void {
+    this.update({ category });
+  }
+
+  private async initialize(): Promise<void> {
+    const owner = await this.sources.currentUserId();
+    if (!this.isShown) return;
+    this.draftOwner = owner;
+
+    try {
+      const categories = await withTimeLimit(this.sources.loadCategories(), CATEGORIES_TIME_LIMIT_MS);
+      this.update({ categories, category: categories[0]?.slug ?? null });
+    } catch (failure) {
+      this.update({ error: `${CATEGORIES_FAILED}${failureText(failure)}` });
+    }
+    if (!this.isShown) return;
+
+    if (owner !== null) {
       try {
-        const categories = await withTimeLimit(sources.loadCategories(), CATEGORIES_TIME_LIMIT_MS);
-        if (!stillOpening()) return;
-        update({ categories, category: categories[0]?.slug ?? null });
-      } catch (failure) {
-        if (!stillOpening()) return;
-        update({ error: `${CATEGORIES_FAILED}${failureText(failure)}` });
-      }
-
-      if (owner !== null) {
-        try {
-          const draft = await sources.drafts.read(owner);
-          if (!stillOpening()) return;
-          if (draft !== null) {
-            const form = await restoredForm(draft, stateRef.current.categories);
-            if (!stillOpening()) return;
-            update({ ...form, hasDraft: true, status: DRAFT_RESTORED });
-          }
-        } catch {
-          // A draft that cannot be read is left on the device until it is saved over or discarded;
-          // the person is told and starts from an empty form.
-          if (!stillOpening()) return;
-          update({ status: DRAFT_UNREADABLE });
+        const draft = await this.sources.drafts.read(owner);
+        if (!this.isShown) return;
+        if (draft !== null) {
+          const form = await restoredForm(draft, this.state.categories);
+          this.update({ ...form, hasDraft: true, status: DRAFT_RESTORED });
         }
+      } catch {
+        // A draft that cannot be read is left on the device until it is saved over or discarded;
+        // the person is told and starts from an empty form.
+        this.update({ status: DRAFT_UNREADABLE });
       }
+    }
+    this.update({ initializing: false });
+  }
 
-      initializing.current = false;
-      update({ initializing: false });
-    })();
-    return () => {
-      opening = false;
-      shown.current = false;
-    };
-  }, [sources, update]);
-
-  const checkAccount = useCallback(async (): Promise<string> => {
-    const owner = draftOwner.current;
-    if (owner === null || owner !== (await sources.currentUserId())) throw new StateFailure(SAME_ACCOUNT);
+  private async checkAccount(): Promise<string> {
+    const owner = this.draftOwner;
+    if (owner === null || owner !== (await this.sources.currentUserId())) throw new StateFailure(SAME_ACCOUNT);
     return owner;
-  }, [sources]);
+  }
 
-  /** Runs one of the exclusive actions: nothing while another runs, the error cleared first. */
-  const exclusively = useCallback(
-    async (work: () => Promise<void>) => {
-      busy.current = true;
-      update({ busy: true, error: null });
-      try {
-        await work();
-      } finally {
-        busy.current = false;
-        update({ busy: false });
-      }
-    },
-    [update],
-  );
-
-  const pickPhotos = useCallback(async () => {
-    if (busy.current) return;
-    // The chooser opens only from the tap itself, so it is asked for before anything is awaited.
-    const choosing = sources.pickImages(PHOTO_ENCODING);
+  /** Must be called straight from the tap: the chooser opens only then, before anything is awaited. */
+  async pickPhotos(): Promise<void> {
+    if (this.isRunning('busy')) return;
+    const choosing = this.sources.pickImages(PHOTO_ENCODING);
     try {
       const chosen = await choosing;
       if (chosen.length === 0) return;
-      if (chosen.length > MAX_PHOTOS) throw new ArgumentFailure(TOO_MANY_PHOTOS);
-      if (chosen.some((photo) => photo.length < 1 || photo.length > MAX_PHOTO_BYTES)) {
-        throw new ArgumentFailure(PHOTO_TOO_LARGE);
-      }
+      if (chosen.length > MAX_POST_IMAGES) throw new ArgumentFailure(TOO_MANY_PHOTOS);
+      if (!chosen.every((photo) => hasAllowedImageSize(photo.length))) throw new ArgumentFailure(PHOTO_TOO_LARGE);
       const photoBytes = await bytesOfAll(chosen);
-      update({ photos: chosen, photoBytes, error: null });
+      this.update({ photos: chosen, photoBytes, error: null, errorNearPhotos: false });
     } catch (failure) {
-      update({ error: failureText(failure) });
+      this.update({ error: failureText(failure), errorNearPhotos: true });
     }
-  }, [sources, update]);
+  }
 
-  const removePhoto = useCallback(
-    (index: number) => {
-      if (busy.current) return;
-      update((current) => withoutPhoto(current, index));
-    },
-    [update],
-  );
+  removePhoto(index: number): void {
+    if (this.isRunning('busy')) return;
+    this.update(withoutPhoto(this.state, index));
+  }
 
-  const movePhoto = useCallback(
-    (index: number, step: -1 | 1) => {
-      if (busy.current) return;
-      update((current) => {
-        const to = index + step;
-        return to < 0 || to >= current.photos.length ? {} : withPhotoMoved(current, index, to);
-      });
-    },
-    [update],
-  );
+  /** Moves a photo one place up (-1, towards the cover) or down (+1). */
+  movePhoto(index: number, step: -1 | 1): void {
+    if (this.isRunning('busy')) return;
+    const to = index + step;
+    if (to < 0 || to >= this.state.photos.length) return;
+    this.update(withPhotoMoved(this.state, index, to));
+  }
 
-  const saveDraft = useCallback(async () => {
-    if (busy.current || initializing.current) return;
-    await exclusively(async () => {
+  /** Runs one of the exclusive actions with the error cleared first; nothing while another runs. */
+  private async exclusively(work: () => Promise<void>): Promise<void> {
+    await this.exclusive('busy', async () => {
+      this.update({ error: null, errorNearPhotos: false });
+      await work();
+    });
+  }
+
+  async saveDraft(): Promise<void> {
+    if (this.state.initializing) return;
+    await this.exclusively(async () => {
       try {
-        const owner = await checkAccount();
-        const form = stateRef.current;
+        const owner = await this.checkAccount();
+        const form = this.state;
         const fields: DraftFields = {
           title: form.title,
           caption: form.caption,
@@ -309,22 +289,22 @@ export function usePostComposer(sources: PostComposerSources): PostComposer {
           textOnly: form.textOnly,
           displayRatio: form.displayRatio,
         };
-        await sources.drafts.save(owner, new ArtworkDraft(fields, [...form.photos]));
-        update({ hasDraft: true, status: DRAFT_SAVED });
+        await this.sources.drafts.save(owner, new ArtworkDraft(fields, [...form.photos]));
+        this.update({ hasDraft: true, status: DRAFT_SAVED });
       } catch {
         // The device's own failure means nothing to the person; the line says what to check.
-        update({ error: DRAFT_NOT_SAVED });
+        this.update({ error: DRAFT_NOT_SAVED });
       }
     });
-  }, [checkAccount, exclusively, sources, update]);
+  }
 
-  const discardDraft = useCallback(async () => {
-    if (busy.current || draftOwner.current === null) return;
-    await exclusively(async () => {
+  async discardDraft(): Promise<void> {
+    if (this.draftOwner === null) return;
+    await this.exclusively(async () => {
       try {
-        const owner = await checkAccount();
-        await sources.drafts.clear(owner);
-        update({
+        const owner = await this.checkAccount();
+        await this.sources.drafts.clear(owner);
+        this.update({
           title: '',
           caption: '',
           description: '',
@@ -335,65 +315,47 @@ export function usePostComposer(sources: PostComposerSources): PostComposer {
         });
       } catch {
         // As for saving: the line tells the person, the device's own failure would not help them.
-        update({ error: DRAFT_NOT_CLEARED });
+        this.update({ error: DRAFT_NOT_CLEARED });
       }
     });
-  }, [checkAccount, exclusively, sources, update]);
+  }
 
-  const publish = useCallback(
-    async (onPublished: () => void) => {
-      if (busy.current) return;
-      await exclusively(async () => {
-        let owner: string;
-        try {
-          owner = await checkAccount();
-          const form = stateRef.current;
-          if (form.category === null) throw new StateFailure(CHOOSE_ART_FIELD);
-          if (form.textOnly && velmoraWordCount(form.description) > TEXT_POST_WORD_LIMIT) {
-            throw new ArgumentFailure(TOO_MANY_WORDS);
-          }
-          await sources.publishPost({
-            title: form.title,
-            caption: form.caption,
-            description: form.description,
-            category: form.category,
-            displayRatio: form.displayRatio,
-            textOnly: form.textOnly,
-            images: form.photos,
-          });
-        } catch (failure) {
-          update({ error: `${PUBLISH_FAILED}${failureText(failure)}` });
-          return;
+  /** Publishes the post; `onPublished` runs after a successful publish while the form is still shown. */
+  async publish(onPublished: () => void): Promise<void> {
+    await this.exclusively(async () => {
+      let owner: string;
+      try {
+        owner = await this.checkAccount();
+        const form = this.state;
+        if (form.category === null) throw new StateFailure(CHOOSE_ART_FIELD);
+        if (form.textOnly && velmoraWordCount(form.description) > TEXT_POST_WORD_LIMIT) {
+          throw new ArgumentFailure(TOO_MANY_WORDS);
         }
-        if (!shown.current) return;
-        try {
-          await sources.drafts.clear(owner);
-        } catch {
-          // The post is out; a draft left behind only offers itself again next time.
-        }
-        if (shown.current) onPublished();
-      });
-    },
-    [checkAccount, exclusively, sources, update],
-  );
+        await this.sources.publishPost({
+          title: form.title,
+          caption: form.caption,
+          description: form.description,
+          category: form.category,
+          displayRatio: form.displayRatio,
+          textOnly: form.textOnly,
+          images: form.photos,
+        });
+      } catch (failure) {
+        this.update({ error: `${PUBLISH_FAILED}${failureText(failure)}` });
+        return;
+      }
+      if (!this.isShown) return;
+      try {
+        await this.sources.drafts.clear(owner);
+      } catch {
+        // The post is out; a draft left behind only offers itself again next time.
+      }
+      if (this.isShown) onPublished();
+    });
+  }
+}
 
-  return {
-    state,
-    wordCount: velmoraWordCount(state.description),
-    setTitle: useCallback((title: string) => update({ title }), [update]),
-    setCaption: useCallback((caption: string) => update({ caption }), [update]),
-    setDescription: useCallback((description: string) => update({ description }), [update]),
-    setTextOnly: useCallback((textOnly: boolean) => update({ textOnly }), [update]),
-    setDisplayRatio: useCallback(
-      (ratio: string) => update({ displayRatio: VelmoraMediaRatio.normalize(ratio) }),
-      [update],
-    ),
-    setCategory: useCallback((category: string) => update({ category }), [update]),
-    pickPhotos,
-    removePhoto,
-    movePhoto,
-    saveDraft,
-    discardDraft,
-    publish,
-  };
+/** The composer's model for one opening of the form, and its state. */
+export function usePostComposer(sources: PostComposerSources): readonly [PostComposerModel, PostComposerState] {
+  return useOwnedScreenModel(() => new PostComposerModel(sources));
 }

@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { encodeJpeg } from '../../scripts/baseline-jpeg.ts';
 
 const SOI = [0xff, 0xd8];
 const APP1 = 0xe1;
@@ -123,4 +124,56 @@ export async function jpegOf(page: Page, png: Uint8Array, quality = 0.92): Promi
     { pngBase64: Buffer.from(png).toString('base64'), quality },
   );
   return Buffer.from(base64, 'base64');
+}
+
+export type Band = 'red' | 'green' | 'blue';
+
+const BAND_RGB: Record<Band, readonly [number, number, number]> = {
+  red: [220, 30, 30],
+  green: [30, 200, 60],
+  blue: [30, 60, 220],
+};
+
+/**
+ * A JPEG whose top quarter is red, middle half green and bottom quarter blue, so a screenshot
+ * tells at a glance whether its top and bottom are on screen.
+ */
+export function bandedPhoto(width: number, height: number): Uint8Array {
+  const rgb = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    const band: Band = y < height / 4 ? 'red' : y < (height * 3) / 4 ? 'green' : 'blue';
+    for (let x = 0; x < width; x++) rgb.set(BAND_RGB[band], (y * width + x) * 3);
+  }
+  return encodeJpeg(width, height, rgb, 90);
+}
+
+/** The band a pixel belongs to: its strongest channel, or null for the dark frame around a photo. */
+function bandOf([red, green, blue]: readonly number[]): Band | null {
+  const strongest = Math.max(red!, green!, blue!);
+  if (strongest < 120) return null;
+  return strongest === red ? 'red' : strongest === green ? 'green' : 'blue';
+}
+
+/**
+ * What the person sees down the middle of `frame`, read from a screenshot of it: the band at 6%,
+ * 50% and 94% of its height. A photo fitted whole shows red at the top and blue at the bottom.
+ */
+export async function bandsDownFrame(page: Page, frame: Locator): Promise<(Band | null)[]> {
+  await frame
+    .locator('img')
+    .first()
+    .evaluate((image) => (image as HTMLImageElement).decode());
+  const shot = await frame.screenshot();
+  const pixels = await page.evaluate(async (pngBase64) => {
+    const bytes = Uint8Array.from(atob(pngBase64), (character) => character.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const middle = Math.floor(bitmap.width / 2);
+    return [0.06, 0.5, 0.94].map((share) => [
+      ...context.getImageData(middle, Math.floor(bitmap.height * share), 1, 1).data.slice(0, 3),
+    ]);
+  }, shot.toString('base64'));
+  return pixels.map(bandOf);
 }

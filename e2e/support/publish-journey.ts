@@ -50,13 +50,14 @@ export async function signedInPhone(
   browser: Browser,
   backend: TestBackend,
   user: TestUser,
+  preferences: Record<string, string> = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const { client } = await backend.signIn(user);
   const { data } = await client.auth.getSession();
   const hostLabel = new URL(backend.url).hostname.split('.')[0];
   const phone = await openPhone(
     browser,
-    savedPreferences({ [`sb-${hostLabel}-auth-token`]: JSON.stringify(data.session) }),
+    savedPreferences({ ...preferences, [`sb-${hostLabel}-auth-token`]: JSON.stringify(data.session) }),
   );
   return phone;
 }
@@ -78,9 +79,15 @@ export async function tapBarCell(page: Page, name: string): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name, exact: true }).dispatchEvent('click');
 }
 
-export async function openComposer(page: Page): Promise<void> {
-  await tapBarCell(page, COMPOSER.publishCell);
-  await composer(page).getByRole('heading', { name: COMPOSER.heading }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+/** The composer's way in and its heading in an English interface. */
+export const ENGLISH_COMPOSER = { publishCell: 'Publish artwork', heading: 'Publish an artwork' } as const;
+
+export async function openComposer(
+  page: Page,
+  names: { readonly publishCell: string; readonly heading: string } = COMPOSER,
+): Promise<void> {
+  await tapBarCell(page, names.publishCell);
+  await composer(page).getByRole('heading', { name: names.heading }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
 }
 
 export interface PhotoFile {

@@ -19,7 +19,16 @@ export interface ImagePicker {
    * straight from a tap, before anything is awaited, as browsers open choosers only then.
    */
   pickImages(encoding: ImageEncoding): Promise<ImageFile[]>;
+  /**
+   * Lets the person choose exactly one image, re-encoded at `encoding`; null when they choose
+   * none. The chooser itself allows one, so nothing is chosen, decoded or thrown away in vain.
+   * Called straight from a tap, as `pickImages` is.
+   */
+  pickImage(encoding: ImageEncoding): Promise<ImageFile | null>;
 }
+
+/** How many images one opening of the chooser may hand over. */
+type Selection = 'one' | 'several';
 
 interface ChosenSource {
   readonly name: string;
@@ -51,11 +60,11 @@ async function reencodedAll(sources: readonly ChosenSource[], encoding: ImageEnc
 }
 
 /** The browser's own file chooser, through a file input that lives only while it is open. */
-function chooseInBrowser(): Promise<ChosenSource[]> {
+function chooseInBrowser(selection: Selection): Promise<ChosenSource[]> {
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = WEB_IMAGE_TYPES;
-  input.multiple = true;
+  input.multiple = selection === 'several';
   input.hidden = true;
   document.body.append(input);
   const chosen = new Promise<ChosenSource[]>((resolve) => {
@@ -68,19 +77,20 @@ function chooseInBrowser(): Promise<ChosenSource[]> {
   return chosen;
 }
 
-async function chooseInPhotosApp(): Promise<ChosenSource[]> {
+async function chooseInPhotosApp(selection: Selection): Promise<ChosenSource[]> {
   let results;
   try {
     ({ results } = await Camera.chooseFromGallery({
       mediaType: MediaTypeSelection.Photo,
-      allowMultipleSelection: true,
+      allowMultipleSelection: selection === 'several',
+      ...(selection === 'one' ? { limit: 1 } : {}),
     }));
   } catch (failure) {
     if (failure instanceof Error && CANCELLED.test(failure.message)) return [];
     throw failure;
   }
   const sources: ChosenSource[] = [];
-  for (const { webPath } of results) {
+  for (const { webPath } of selection === 'one' ? results.slice(0, 1) : results) {
     if (!webPath) continue;
     const response = await fetch(webPath);
     sources.push({ name: lastPathPart(webPath), blob: await response.blob() });
@@ -88,10 +98,17 @@ async function chooseInPhotosApp(): Promise<ChosenSource[]> {
   return sources;
 }
 
+function choose(selection: Selection): Promise<ChosenSource[]> {
+  return Capacitor.isNativePlatform() ? chooseInPhotosApp(selection) : chooseInBrowser(selection);
+}
+
 /** Photos from the phone's photos app, or from the browser's file chooser on the web. */
 export const imagePicker: ImagePicker = {
   pickImages(encoding) {
-    const chosen = Capacitor.isNativePlatform() ? chooseInPhotosApp() : chooseInBrowser();
-    return chosen.then((sources) => reencodedAll(sources, encoding));
+    return choose('several').then((sources) => reencodedAll(sources, encoding));
+  },
+  pickImage(encoding) {
+    // A photos app that ignores the limit still hands over one image: only the first is decoded.
+    return choose('one').then(([first]) => (first === undefined ? null : reencoded(first, encoding)));
   },
 };

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ArtworkDetailModel, BACKEND_DETAIL_SOURCES, type ArtworkDetailSources } from './artwork-detail-screen.tsx';
+import { ArtworkDetailModel, BACKEND_DETAIL_SOURCES, type ArtworkDetailSources } from './artwork-detail-model.ts';
 import { ArtworkRepository, type ArtworkRow } from '../core/services/artwork-repository.ts';
+import { EngagementStore } from '../core/services/engagement-store.ts';
+import { PostEngagementRepository } from '../core/services/post-engagement-repository.ts';
 import { insertArtwork } from '../core/services/engagement-test-kit.ts';
 import { startRepositoryBackend, type Phone, type RepositoryBackend } from '../core/services/repository-test-kit.ts';
 
@@ -17,15 +19,28 @@ afterAll(async () => {
 interface OpenedPage {
   readonly model: ArtworkDetailModel;
   readonly notices: string[];
+  /** The page's copy of the shared engagement, as the cards under it would read it. */
+  readonly engagement: EngagementStore;
 }
 
-/** The artwork's page as `phone`'s user opens it: created, then its first reload run. */
+/** The session never changes within one of these tests; each phone is its own user throughout. */
+const UNCHANGING_SESSION = { subscribe: () => () => undefined };
+
+/**
+ * The artwork's page as `phone`'s user opens it: created, told who is signed in as the session
+ * would tell it, and its first load run.
+ */
 async function openPage(phone: Phone, artwork: ArtworkRow, sources = BACKEND_DETAIL_SOURCES): Promise<OpenedPage> {
   phone.use();
   const notices: string[] = [];
-  const model = new ArtworkDetailModel(artwork, sources, (text) => notices.push(text));
-  await model.reload();
-  return { model, notices };
+  const engagement = new EngagementStore((ids) => PostEngagementRepository.forArtworks(ids), UNCHANGING_SESSION);
+  const model = new ArtworkDetailModel(artwork, sources, engagement, (text) => notices.push(text));
+  await model.viewerChanged(phone.user?.id ?? null);
+  return { model, notices, engagement };
+}
+
+function engagementOf(page: OpenedPage) {
+  return page.engagement.get(page.model.state.artwork.id);
 }
 
 async function publishedArtwork(artist: Phone & { user: { id: string } }): Promise<ArtworkRow> {
@@ -85,9 +100,9 @@ describe('the artwork page', () => {
     const page = await openPage(await kit.signedInPhone(), artwork);
 
     await page.model.like();
-    expect(page.model.state).toMatchObject({ liked: true, likes: 1 });
+    expect(engagementOf(page)).toMatchObject({ liked: true, likes: 1 });
     await page.model.like();
-    expect(page.model.state).toMatchObject({ liked: false, likes: 0 });
+    expect(engagementOf(page)).toMatchObject({ liked: false, likes: 0 });
   });
 
   it('keeps a comment of only spaces in the field and says why it was refused', async () => {
@@ -108,7 +123,8 @@ describe('the artwork page', () => {
 
     const page = await openPage(kit.anonymousPhone(), artwork);
 
-    expect(page.model.state).toMatchObject({ viewerId: null, likes: 0, comments: [], loading: false, error: null });
+    expect(page.model.state).toMatchObject({ viewerId: null, comments: [], loading: false, error: null });
+    expect(engagementOf(page)).toBeUndefined();
   });
 
   it('names a failed load after its prefix and keeps the values it had', async () => {
@@ -122,6 +138,66 @@ describe('the artwork page', () => {
 
     expect(page.model.state.error).toMatch(/^بارگذاری تعاملات: /);
     expect(page.model.state.comments.map((row) => row.body)).toEqual(['Kept']);
+  });
+});
+
+describe('the artwork page when things go wrong or overlap', () => {
+  it('says why a refused first load failed, and a retry once the backend answers shows the counts', async () => {
+    const artist = await kit.signedInPhone();
+    const artwork = await publishedArtwork(artist);
+    const reader = await kit.signedInPhone();
+    let refusing = true;
+    reader.refuse((request) => refusing && request.url.pathname.endsWith('/rpc/velmora_feed_engagement'));
+
+    const page = await openPage(reader, artwork);
+
+    expect(page.model.state.error).toMatch(/^بارگذاری تعاملات: /);
+    expect(page.model.state.loading).toBe(false);
+    expect(engagementOf(page)).toBeUndefined();
+    refusing = false;
+    await page.model.retry();
+    expect(page.model.state).toMatchObject({ error: null, retrying: false });
+    expect(engagementOf(page)).toMatchObject({ liked: false, likes: 0, comments: 0 });
+  });
+
+  it('runs one like at a time: a second tap while the first runs sends nothing', async () => {
+    const artist = await kit.signedInPhone();
+    const artwork = await publishedArtwork(artist);
+    let likesSent = 0;
+    let answer: () => void = () => undefined;
+    const slowLikes: ArtworkDetailSources = {
+      ...BACKEND_DETAIL_SOURCES,
+      toggleLike: async (id) => {
+        likesSent += 1;
+        await new Promise<void>((resolve) => (answer = resolve));
+        await BACKEND_DETAIL_SOURCES.toggleLike(id);
+      },
+    };
+    const page = await openPage(await kit.signedInPhone(), artwork, slowLikes);
+
+    const first = page.model.like();
+    const second = page.model.like();
+    const comment = page.model.sendComment();
+    expect(page.model.state.acting).toBe(true);
+    answer();
+    await Promise.all([first, second, comment]);
+
+    expect(likesSent).toBe(1);
+    expect(engagementOf(page)).toMatchObject({ liked: true, likes: 1 });
+    expect(page.model.state.acting).toBe(false);
+  });
+
+  it('drops the interactions of a user who signed out while they loaded', async () => {
+    const artist = await kit.signedInPhone();
+    const artwork = await publishedArtwork(artist);
+    const page = await openPage(artist, artwork);
+    await comment(page, 'Mine');
+
+    const reloading = page.model.reload();
+    await page.model.viewerChanged(null);
+    await reloading;
+
+    expect(page.model.state).toMatchObject({ viewerId: null, comments: [], error: null });
   });
 });
 

@@ -1,4 +1,3 @@
-import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { heldImageFile, type ImageFile } from '../core/platform/image-file.ts';
 import { memoryPrivateFiles } from '../core/platform/memory-private-files.ts';
@@ -15,7 +14,7 @@ import {
   DRAFT_SAVED,
   DRAFT_UNREADABLE,
   PUBLISH_FAILED,
-  usePostComposer,
+  PostComposerModel,
   type PostComposerSources,
 } from './use-post-composer.ts';
 
@@ -81,10 +80,12 @@ function composerWorld(overrides: Partial<PostComposerSources> = {}) {
   };
 }
 
-async function openComposer(sources: PostComposerSources) {
-  const rendered = renderHook(() => usePostComposer(sources));
-  await waitFor(() => expect(rendered.result.current.state.initializing).toBe(false));
-  return rendered;
+/** The composer as a sheet opens it: shown, started, and waited for until its opening has ended. */
+async function openComposer(sources: PostComposerSources): Promise<PostComposerModel> {
+  const composer = new PostComposerModel(sources);
+  composer.start();
+  await vi.waitFor(() => expect(composer.state.initializing).toBe(false));
+  return composer;
 }
 
 afterEach(() => {
@@ -94,8 +95,8 @@ afterEach(() => {
 describe('opening the composer', () => {
   it('chooses the first loaded category and starts without status when the account has no draft', async () => {
     const { sources } = composerWorld();
-    const { result } = await openComposer(sources);
-    expect(result.current.state).toMatchObject({
+    const composer = await openComposer(sources);
+    expect(composer.state).toMatchObject({
       categories: [painting, literature],
       category: 'painting',
       status: null,
@@ -107,9 +108,9 @@ describe('opening the composer', () => {
   it('restores a text post draft with its two photos, which show when switching to an image post', async () => {
     const world = composerWorld();
     await world.drafts.save(ARTIST, new ArtworkDraft(textPostDraftFields, [dawn, dusk]));
-    const { result } = await openComposer(world.sources);
+    const composer = await openComposer(world.sources);
 
-    expect(result.current.state).toMatchObject({
+    expect(composer.state).toMatchObject({
       title: 'شعر شب',
       caption: 'کوتاه',
       description: 'ماه و دریا',
@@ -120,8 +121,8 @@ describe('opening the composer', () => {
       status: DRAFT_RESTORED,
       photoBytes: [Uint8Array.from([1]), Uint8Array.from([2])],
     });
-    act(() => result.current.setTextOnly(false));
-    expect(result.current.state.photos.map((image) => image.name)).toEqual(['dawn.jpg', 'dusk.jpg']);
+    composer.setTextOnly(false);
+    expect(composer.state.photos.map((image) => image.name)).toEqual(['dawn.jpg', 'dusk.jpg']);
   });
 
   it.each([
@@ -137,17 +138,17 @@ describe('opening the composer', () => {
       Object.entries({ ...textPostDraftFields, ...changed }).filter(([, value]) => value !== undefined),
     ) as DraftFields;
     await world.drafts.save(ARTIST, new ArtworkDraft(fields, []));
-    const { result } = await openComposer(world.sources);
-    expect(result.current.state).toMatchObject({ ...restored, status: DRAFT_RESTORED });
+    const composer = await openComposer(world.sources);
+    expect(composer.state).toMatchObject({ ...restored, status: DRAFT_RESTORED });
   });
 
   it('starts empty and keeps a damaged draft on the device, saying it could not be read', async () => {
     const world = composerWorld();
     const damaged = JSON.stringify({ version: 1, fields: { title: 'x' }, photos: [{ name: 'a/b.jpg', data: 'AQ==' }] });
     world.device.files.set(DRAFT_FILE, damaged);
-    const { result } = await openComposer(world.sources);
+    const composer = await openComposer(world.sources);
 
-    expect(result.current.state).toMatchObject({ title: '', photos: [], hasDraft: false, status: DRAFT_UNREADABLE });
+    expect(composer.state).toMatchObject({ title: '', photos: [], hasDraft: false, status: DRAFT_UNREADABLE });
     expect(world.device.files.get(DRAFT_FILE)).toBe(damaged);
   });
 
@@ -155,13 +156,13 @@ describe('opening the composer', () => {
     const world = composerWorld();
     world.signIn(null);
     const read = vi.spyOn(world.drafts, 'read');
-    const { result } = await openComposer(world.sources);
+    const composer = await openComposer(world.sources);
     expect(read).not.toHaveBeenCalled();
 
-    await act(() => result.current.saveDraft());
-    expect(result.current.state.error).toBe(DRAFT_NOT_SAVED);
-    await act(() => result.current.publish(vi.fn()));
-    expect(result.current.state.error).toBe(`${PUBLISH_FAILED}Bad state: برای ادامه، با همان حساب وارد شوید.`);
+    await composer.saveDraft();
+    expect(composer.state.error).toBe(DRAFT_NOT_SAVED);
+    await composer.publish(vi.fn());
+    expect(composer.state.error).toBe(`${PUBLISH_FAILED}Bad state: برای ادامه، با همان حساب وارد شوید.`);
     expect(world.publishPost).not.toHaveBeenCalled();
     expect(world.device.files.size).toBe(0);
   });
@@ -170,27 +171,28 @@ describe('opening the composer', () => {
     const { sources, publishPost } = composerWorld({
       loadCategories: () => Promise.reject({ message: 'relation "velmora_categories" is unavailable' }),
     });
-    const { result } = await openComposer(sources);
-    expect(result.current.state).toMatchObject({
+    const composer = await openComposer(sources);
+    expect(composer.state).toMatchObject({
       categories: [],
       category: null,
       error: `${CATEGORIES_FAILED}relation "velmora_categories" is unavailable`,
     });
 
-    act(() => result.current.setTitle('بی‌نام'));
-    await act(() => result.current.publish(vi.fn()));
-    expect(result.current.state.error).toBe(`${PUBLISH_FAILED}Bad state: یک رشته هنری انتخاب کن.`);
+    composer.setTitle('بی‌نام');
+    await composer.publish(vi.fn());
+    expect(composer.state.error).toBe(`${PUBLISH_FAILED}Bad state: یک رشته هنری انتخاب کن.`);
     expect(publishPost).not.toHaveBeenCalled();
   });
 
   it('gives up on the categories after 15 seconds', async () => {
     vi.useFakeTimers();
     const { sources } = composerWorld({ loadCategories: () => new Promise<never>(() => undefined) });
-    const { result } = renderHook(() => usePostComposer(sources));
-    await act(() => vi.advanceTimersByTimeAsync(14_999));
-    expect(result.current.state.initializing).toBe(true);
-    await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(result.current.state).toMatchObject({
+    const composer = new PostComposerModel(sources);
+    composer.start();
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(composer.state.initializing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(composer.state).toMatchObject({
       initializing: false,
       categories: [],
       error: `${CATEGORIES_FAILED}TimeoutFailure: No answer within 15000 ms.`,
@@ -209,41 +211,41 @@ describe('picking and arranging photos', () => {
     ['an image of 5 MiB and one byte', [reportedImage('huge.jpg', MIB5 + 1)], 'حداکثر ۵MB برای هر عکس'],
   ])('refuses %s and keeps the earlier photos', async (_case, chosen, message) => {
     const world = composerWorld();
-    const { result } = await openComposer(world.sources);
+    const composer = await openComposer(world.sources);
     world.chooserAnswers([night]);
-    await act(() => result.current.pickPhotos());
+    await composer.pickPhotos();
 
     world.chooserAnswers(chosen);
-    await act(() => result.current.pickPhotos());
+    await composer.pickPhotos();
 
-    expect(result.current.state.error).toBe(`Invalid argument(s): ${message}`);
-    expect(result.current.state.photos).toEqual([night]);
+    expect(composer.state.error).toBe(`Invalid argument(s): ${message}`);
+    expect(composer.state.photos).toEqual([night]);
   });
 
   it('replaces the whole list with a new choice, taking ten images of up to 5 MiB', async () => {
     const world = composerWorld();
-    const { result } = await openComposer(world.sources);
+    const composer = await openComposer(world.sources);
     world.chooserAnswers([night]);
-    await act(() => result.current.pickPhotos());
+    await composer.pickPhotos();
     const ten = Array.from({ length: 10 }, (_, index) => photo(`p${index}.jpg`, index));
     const largest = heldImageFile('largest.jpg', new Uint8Array(MIB5));
     world.chooserAnswers([...ten.slice(0, 9), largest]);
 
-    await act(() => result.current.pickPhotos());
+    await composer.pickPhotos();
 
-    expect(result.current.state.photos).toHaveLength(10);
-    expect(result.current.state.photos[0]!.name).toBe('p0.jpg');
-    expect(result.current.state.photoBytes[9]!.byteLength).toBe(MIB5);
+    expect(composer.state.photos).toHaveLength(10);
+    expect(composer.state.photos[0]!.name).toBe('p0.jpg');
+    expect(composer.state.photoBytes[9]!.byteLength).toBe(MIB5);
   });
 
   it('changes nothing when the person chooses no image', async () => {
     const world = composerWorld();
-    const { result } = await openComposer(world.sources);
+    const composer = await openComposer(world.sources);
     world.chooserAnswers([dawn]);
-    await act(() => result.current.pickPhotos());
+    await composer.pickPhotos();
     world.chooserAnswers([]);
-    await act(() => result.current.pickPhotos());
-    expect(result.current.state.photos).toEqual([dawn]);
+    await composer.pickPhotos();
+    expect(composer.state.photos).toEqual([dawn]);
   });
 
   it('shows a chooser failure as its text and clears it with the next good choice', async () => {
@@ -254,58 +256,56 @@ describe('picking and arranging photos', () => {
         return [dawn];
       },
     });
-    const { result } = await openComposer(world.sources);
-    await act(() => result.current.pickPhotos());
-    expect(result.current.state.error).toBe('Error: Camera permission denied');
+    const composer = await openComposer(world.sources);
+    await composer.pickPhotos();
+    expect(composer.state.error).toBe('Error: Camera permission denied');
     failing = false;
-    await act(() => result.current.pickPhotos());
-    expect(result.current.state.error).toBeNull();
+    await composer.pickPhotos();
+    expect(composer.state.error).toBeNull();
   });
 
   it('makes the second photo the cover and the preview when it is moved up', async () => {
     const world = composerWorld();
-    const { result } = await openComposer(world.sources);
+    const composer = await openComposer(world.sources);
     world.chooserAnswers([dawn, dusk, night]);
-    await act(() => result.current.pickPhotos());
+    await composer.pickPhotos();
 
-    act(() => result.current.movePhoto(1, -1));
+    composer.movePhoto(1, -1);
 
-    expect(result.current.state.photos).toEqual([dusk, dawn, night]);
-    expect(result.current.state.photoBytes[0]).toEqual(Uint8Array.from([2]));
+    expect(composer.state.photos).toEqual([dusk, dawn, night]);
+    expect(composer.state.photoBytes[0]).toEqual(Uint8Array.from([2]));
   });
 
   it('moves no photo past either end, and removing the cover makes the next one the preview', async () => {
     const world = composerWorld();
-    const { result } = await openComposer(world.sources);
+    const composer = await openComposer(world.sources);
     world.chooserAnswers([dawn, dusk]);
-    await act(() => result.current.pickPhotos());
+    await composer.pickPhotos();
 
-    act(() => result.current.movePhoto(0, -1));
-    act(() => result.current.movePhoto(1, 1));
-    expect(result.current.state.photos).toEqual([dawn, dusk]);
+    composer.movePhoto(0, -1);
+    composer.movePhoto(1, 1);
+    expect(composer.state.photos).toEqual([dawn, dusk]);
 
-    act(() => result.current.removePhoto(0));
-    expect(result.current.state.photos).toEqual([dusk]);
-    expect(result.current.state.photoBytes).toEqual([Uint8Array.from([2])]);
+    composer.removePhoto(0);
+    expect(composer.state.photos).toEqual([dusk]);
+    expect(composer.state.photoBytes).toEqual([Uint8Array.from([2])]);
   });
 });
 
 describe('the draft', () => {
   it('saves the form values in their order with the photos, a text post keeping its photos', async () => {
     const world = composerWorld();
-    const { result } = await openComposer(world.sources);
+    const composer = await openComposer(world.sources);
     world.chooserAnswers([dawn, dusk]);
-    await act(() => result.current.pickPhotos());
-    act(() => {
-      result.current.setTextOnly(true);
-      result.current.setTitle('  شعر  ');
-      result.current.setCategory('literature');
-      result.current.setDisplayRatio('16:9');
-    });
+    await composer.pickPhotos();
+    composer.setTextOnly(true);
+    composer.setTitle('  شعر  ');
+    composer.setCategory('literature');
+    composer.setDisplayRatio('16:9');
 
-    await act(() => result.current.saveDraft());
+    await composer.saveDraft();
 
-    expect(result.current.state).toMatchObject({ hasDraft: true, status: DRAFT_SAVED, error: null });
+    expect(composer.state).toMatchObject({ hasDraft: true, status: DRAFT_SAVED, error: null });
     const stored = JSON.parse(world.device.files.get(DRAFT_FILE)!) as { fields: object; photos: { name: string }[] };
     expect(Object.entries(stored.fields)).toEqual([
       ['title', '  شعر  '],
@@ -320,27 +320,27 @@ describe('the draft', () => {
 
   it('saves a null category when none could be loaded', async () => {
     const world = composerWorld({ loadCategories: async () => [] });
-    const { result } = await openComposer(world.sources);
-    await act(() => result.current.saveDraft());
+    const composer = await openComposer(world.sources);
+    await composer.saveDraft();
     expect(JSON.parse(world.device.files.get(DRAFT_FILE)!).fields.category).toBeNull();
   });
 
   it('shows its own message, not the device’s, when the device refuses the draft', async () => {
     const world = composerWorld();
     world.device.device.writeText = () => Promise.reject(new Error('QuotaExceededError'));
-    const { result } = await openComposer(world.sources);
-    await act(() => result.current.saveDraft());
-    expect(result.current.state).toMatchObject({ error: DRAFT_NOT_SAVED, hasDraft: false, busy: false });
+    const composer = await openComposer(world.sources);
+    await composer.saveDraft();
+    expect(composer.state).toMatchObject({ error: DRAFT_NOT_SAVED, hasDraft: false, busy: false });
   });
 
   it('discards the draft and the texts and photos, keeping the kind of post, the ratio and the category', async () => {
     const world = composerWorld();
     await world.drafts.save(ARTIST, new ArtworkDraft(textPostDraftFields, [dawn]));
-    const { result } = await openComposer(world.sources);
+    const composer = await openComposer(world.sources);
 
-    await act(() => result.current.discardDraft());
+    await composer.discardDraft();
 
-    expect(result.current.state).toMatchObject({
+    expect(composer.state).toMatchObject({
       title: '',
       caption: '',
       description: '',
@@ -359,15 +359,15 @@ describe('the draft', () => {
     const world = composerWorld();
     await world.drafts.save(ARTIST, new ArtworkDraft(textPostDraftFields, []));
     const saved = world.device.files.get(DRAFT_FILE);
-    const { result } = await openComposer(world.sources);
+    const composer = await openComposer(world.sources);
     world.signIn(OTHER_ARTIST);
 
-    await act(() => result.current.saveDraft());
-    expect(result.current.state.error).toBe(DRAFT_NOT_SAVED);
-    await act(() => result.current.discardDraft());
-    expect(result.current.state.error).toBe(DRAFT_NOT_CLEARED);
-    await act(() => result.current.publish(vi.fn()));
-    expect(result.current.state.error).toBe(`${PUBLISH_FAILED}Bad state: برای ادامه، با همان حساب وارد شوید.`);
+    await composer.saveDraft();
+    expect(composer.state.error).toBe(DRAFT_NOT_SAVED);
+    await composer.discardDraft();
+    expect(composer.state.error).toBe(DRAFT_NOT_CLEARED);
+    await composer.publish(vi.fn());
+    expect(composer.state.error).toBe(`${PUBLISH_FAILED}Bad state: برای ادامه، با همان حساب وارد شوید.`);
 
     expect(world.publishPost).not.toHaveBeenCalled();
     expect([...world.device.files]).toEqual([[DRAFT_FILE, saved]]);
@@ -378,11 +378,11 @@ describe('publishing', () => {
   it('sends the form as typed and clears the account’s draft, even one saved before the form opened', async () => {
     const world = composerWorld();
     await world.drafts.save(ARTIST, new ArtworkDraft({ ...textPostDraftFields, textOnly: false }, [dawn, dusk]));
-    const { result } = await openComposer(world.sources);
-    act(() => result.current.setCaption(' دو عکس '));
+    const composer = await openComposer(world.sources);
+    composer.setCaption(' دو عکس ');
     const onPublished = vi.fn();
 
-    await act(() => result.current.publish(onPublished));
+    await composer.publish(onPublished);
 
     expect(world.publishPost).toHaveBeenCalledWith({
       title: 'شعر شب',
@@ -406,12 +406,12 @@ describe('publishing', () => {
     });
     await world.drafts.save(ARTIST, new ArtworkDraft({ ...textPostDraftFields, textOnly: false }, [dawn]));
     const saved = world.device.files.get(DRAFT_FILE);
-    const { result } = await openComposer(world.sources);
+    const composer = await openComposer(world.sources);
     const onPublished = vi.fn();
 
-    await act(() => result.current.publish(onPublished));
+    await composer.publish(onPublished);
 
-    expect(result.current.state).toMatchObject({
+    expect(composer.state).toMatchObject({
       error: `${PUBLISH_FAILED}new row violates row-level security policy for table "artworks"`,
       title: 'شعر شب',
       photos: [expect.objectContaining({ name: 'dawn.jpg' })],
@@ -426,17 +426,15 @@ describe('publishing', () => {
     ['100 words', words(100), true],
   ])('refuses or passes a text post of %s before any upload', async (_case, description, sent) => {
     const world = composerWorld();
-    const { result } = await openComposer(world.sources);
-    act(() => {
-      result.current.setTextOnly(true);
-      result.current.setTitle('شعر');
-      result.current.setDescription(description);
-    });
+    const composer = await openComposer(world.sources);
+    composer.setTextOnly(true);
+    composer.setTitle('شعر');
+    composer.setDescription(description);
 
-    await act(() => result.current.publish(vi.fn()));
+    await composer.publish(vi.fn());
 
     expect(world.publishPost).toHaveBeenCalledTimes(sent ? 1 : 0);
-    expect(result.current.state.error).toBe(
+    expect(composer.state.error).toBe(
       sent ? null : `${PUBLISH_FAILED}Invalid argument(s): حداکثر ۱۰۰ کلمه برای چکیده متن مجاز است.`,
     );
   });
@@ -446,25 +444,20 @@ describe('publishing', () => {
     const world = composerWorld({
       publishPost: vi.fn(() => new Promise<void>((resolve) => (finish = resolve))),
     });
-    const { result } = await openComposer(world.sources);
-    act(() => result.current.setTitle('یک'));
+    const composer = await openComposer(world.sources);
+    composer.setTitle('یک');
 
-    let first: Promise<void> = Promise.resolve();
-    act(() => {
-      first = result.current.publish(vi.fn());
-    });
-    await waitFor(() => expect(world.sources.publishPost).toHaveBeenCalledOnce());
-    expect(result.current.state.busy).toBe(true);
-    await act(() => result.current.publish(vi.fn()));
-    await act(() => result.current.saveDraft());
+    const first = composer.publish(vi.fn());
+    await vi.waitFor(() => expect(world.sources.publishPost).toHaveBeenCalledOnce());
+    expect(composer.state.busy).toBe(true);
+    await composer.publish(vi.fn());
+    await composer.saveDraft();
     expect(world.device.files.size).toBe(0);
 
-    await act(async () => {
-      finish();
-      await first;
-    });
+    finish();
+    await first;
     expect(world.sources.publishPost).toHaveBeenCalledOnce();
-    expect(result.current.state.busy).toBe(false);
+    expect(composer.state.busy).toBe(false);
   });
 
   it('changes nothing, the draft included, when the form is closed while the publish runs', async () => {
@@ -472,15 +465,12 @@ describe('publishing', () => {
     const publishPost = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
     const world = composerWorld({ publishPost });
     await world.drafts.save(ARTIST, new ArtworkDraft(textPostDraftFields, []));
-    const { result, unmount } = await openComposer(world.sources);
+    const composer = await openComposer(world.sources);
     const onPublished = vi.fn();
 
-    let publishing: Promise<void> = Promise.resolve();
-    act(() => {
-      publishing = result.current.publish(onPublished);
-    });
-    await waitFor(() => expect(publishPost).toHaveBeenCalledOnce());
-    unmount();
+    const publishing = composer.publish(onPublished);
+    await vi.waitFor(() => expect(publishPost).toHaveBeenCalledOnce());
+    composer.hide();
     finish();
     await publishing;
 
