@@ -25,7 +25,6 @@ import {
 import { ErrorLine } from '../kit/error-line.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
 import { TextField } from '../kit/text-field.tsx';
-import type { VelmoraPage } from '../shell/velmora-navigator.tsx';
 import { useVelmoraNotices } from '../kit/velmora-notices.tsx';
 import { useVelmoraSheets } from '../kit/velmora-sheet.tsx';
 import { useSessionUser } from '../kit/session.tsx';
@@ -317,18 +316,6 @@ export function ArtworkDetailScreen({
       {outlet}
     </VelmoraAtmosphere>
   );
-}
-
-export function artworkDetailAddress(artworkId: string): string {
-  return `/artwork/${artworkId}`;
-}
-
-/** The artwork's page for a pusher that holds its row and its artist's profile already. */
-export function artworkDetailPage(artwork: ArtworkRow, artist: ProfileRow | null): VelmoraPage<void> {
-  return {
-    address: artworkDetailAddress(artwork.id),
-    render: (close) => <ArtworkDetailScreen artwork={artwork} artist={artist} close={() => close()} />,
-  };
 }
 
 type FetchedArtwork =
