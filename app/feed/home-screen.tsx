@@ -1,4 +1,4 @@
-import { translatable, useVelmoraL10n } from '../l10n/app-l10n.ts';
+import { translatable } from '../l10n/app-l10n.ts';
 import { EmptyState } from '../kit/empty-state.tsx';
 import { PagedListView } from '../kit/paged-list-view.tsx';
 import { useOwnedScreenModel, useScreenModel } from '../kit/screen-model.ts';
@@ -19,6 +19,7 @@ import {
 } from './home-feed-model.ts';
 import { VelmoraPostCard } from './velmora-post-card.tsx';
 import './home-screen.css';
+import { IconButton } from '../kit/icon-button.tsx';
 
 // Shown as written in every language.
 const SEARCH_TOOLTIP = 'جستوجو در کاوش';
@@ -54,46 +55,19 @@ function HeaderActions({
   openNotifications: () => void;
   openDirect: () => void;
 }) {
-  const { tr } = useVelmoraL10n();
   const badge = unreadBadgeText(unread);
   return (
     <>
-      <button
-        type="button"
-        className="home-screen__action"
-        title={SEARCH_TOOLTIP}
-        aria-label={SEARCH_TOOLTIP}
-        onClick={openExplore}
-      >
-        <MagnifierIcon className="home-screen__action-icon" />
-      </button>
+      <IconButton label={SEARCH_TOOLTIP} untranslated icon={<MagnifierIcon />} onClick={openExplore} />
       {signedIn && (
-        <button
-          type="button"
-          className="home-screen__action"
-          title={tr(NOTIFICATIONS_TOOLTIP)}
-          aria-label={tr(NOTIFICATIONS_TOOLTIP)}
+        <IconButton
+          label={NOTIFICATIONS_TOOLTIP}
+          icon={<BellIcon />}
+          badge={badge === null ? undefined : { text: badge }}
           onClick={openNotifications}
-        >
-          <BellIcon className="home-screen__action-icon" />
-          {badge !== null && (
-            <span className="home-screen__badge" dir="ltr">
-              {badge}
-            </span>
-          )}
-        </button>
+        />
       )}
-      {signedIn && (
-        <button
-          type="button"
-          className="home-screen__action"
-          title={MESSAGES_TOOLTIP}
-          aria-label={MESSAGES_TOOLTIP}
-          onClick={openDirect}
-        >
-          <PaperPlaneIcon className="home-screen__action-icon" />
-        </button>
-      )}
+      {signedIn && <IconButton label={MESSAGES_TOOLTIP} untranslated icon={<PaperPlaneIcon />} onClick={openDirect} />}
     </>
   );
 }

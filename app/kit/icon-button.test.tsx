@@ -35,10 +35,15 @@ describe('IconButton', () => {
     expect(press).toHaveBeenCalledOnce();
   });
 
-  it('reads its badge with its name, the drawn badge taking no part', () => {
+  it('shows an untranslated name as written in every language', () => {
+    renderButton({ label: 'پیامها', untranslated: true });
+    expect(screen.getByRole('button', { name: 'پیامها' }).title).toBe('پیامها');
+  });
+
+  it('keeps its own name with a badge and tells the count as its description', () => {
     renderButton({ badge: { text: '9+' } });
-    const button = screen.getByRole('button', { name: 'Close (9+)' });
-    expect(button.querySelector('.velmora-icon-button__badge')?.getAttribute('aria-hidden')).toBe('true');
+    const button = screen.getByRole('button', { name: 'Close', description: '9+' });
+    expect(button.title).toBe('Close');
   });
 
   it('takes no tap while busy and shows a spinner in place of its icon', () => {

@@ -1,4 +1,4 @@
-import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react';
+import { useId, type ButtonHTMLAttributes, type ReactNode, type Ref } from 'react';
 import { useVelmoraL10n } from '../l10n/app-l10n.ts';
 import { Spinner } from './spinner.tsx';
 import './icon-button.css';
@@ -16,8 +16,10 @@ export interface IconButtonProps extends Omit<
 > {
   /** The control's name as a source text: its screen-reader label and its tooltip, translated. */
   readonly label: string;
+  /** The name is shown exactly as written in every language, as a few header controls are. */
+  readonly untranslated?: boolean;
   readonly icon: ReactNode;
-  /** A small count on the upper end corner; it takes no touches. */
+  /** A small count on the upper end corner; it takes no touches and is read as the control's description. */
   readonly badge?: IconButtonBadge;
   /** While true the icon turns into a spinner and the button does not answer. */
   readonly busy?: boolean;
@@ -39,6 +41,7 @@ export function cappedCount(count: number, cap: number): string {
 /** A round icon control with a translated name, for every bar, card and sheet. */
 export function IconButton({
   label,
+  untranslated = false,
   icon,
   badge,
   busy = false,
@@ -52,9 +55,8 @@ export function IconButton({
   ...rest
 }: IconButtonProps) {
   const { tr } = useVelmoraL10n();
-  const name = tr(label);
-  // The badge is drawn for the eye; its count is read with the name instead.
-  const spokenName = badge ? `${name} (${badge.text})` : name;
+  const badgeId = useId();
+  const name = untranslated ? label : tr(label);
   return (
     <button
       {...rest}
@@ -63,7 +65,9 @@ export function IconButton({
       className={className ? `velmora-icon-button ${className}` : 'velmora-icon-button'}
       data-size={size}
       data-tone={tone}
-      aria-label={spokenName}
+      aria-label={name}
+      // The name stays the control's own; a count beside it is told after it, as its description.
+      aria-describedby={badge ? badgeId : undefined}
       title={name}
       aria-pressed={pressed}
       aria-busy={busy || undefined}
@@ -71,7 +75,7 @@ export function IconButton({
     >
       {busy ? <Spinner size="small" label={label} /> : icon}
       {badge && (
-        <span className="velmora-icon-button__badge" data-tone={badge.tone ?? 'error'} aria-hidden="true">
+        <span id={badgeId} className="velmora-icon-button__badge" data-tone={badge.tone ?? 'error'} dir="ltr">
           {badge.text}
         </span>
       )}
