@@ -1,6 +1,7 @@
 import { translatable } from '../l10n/app-l10n.ts';
 import { AppText } from '../l10n/app-text.tsx';
-import { VelmoraAtmosphere, VelmoraGoldRule } from '../kit/velmora-design.tsx';
+import { ComingSoon } from '../kit/coming-soon.tsx';
+import { VelmoraAtmosphere } from '../kit/velmora-design.tsx';
 import { VelmoraPageBar } from '../kit/velmora-page-bar.tsx';
 import { PlaceholderPage } from './placeholder-page.tsx';
 import './later-pages.css';
@@ -27,9 +28,7 @@ function LaterScreen({ title, close }: Closable & { title: string }) {
     <VelmoraAtmosphere>
       <div className="later-screen">
         <VelmoraPageBar title={title} onClose={close} />
-        <div className="later-screen__body">
-          <VelmoraGoldRule />
-        </div>
+        <ComingSoon title={title} />
       </div>
     </VelmoraAtmosphere>
   );

@@ -1,18 +1,13 @@
 import type { ReactNode } from 'react';
-import { AppText } from '../l10n/app-text.tsx';
-import { VelmoraGoldRule, VelmoraTopHeader } from '../kit/velmora-design.tsx';
-import './placeholder-page.css';
+import { ComingSoon } from '../kit/coming-soon.tsx';
+import { VelmoraTopHeader } from '../kit/velmora-design.tsx';
 
-/** A main page that has no content of its own yet: the header, its name and whatever it is given. */
+/** A main page that has no content of its own yet: the header, its name, that it is coming, and whatever it is given. */
 export function PlaceholderPage({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <div className="placeholder-page">
       <VelmoraTopHeader />
-      <div className="placeholder-page__body">
-        <AppText as="h2" className="placeholder-page__title" text={title} />
-        <VelmoraGoldRule />
-        {children}
-      </div>
+      <ComingSoon title={title}>{children}</ComingSoon>
     </div>
   );
 }
