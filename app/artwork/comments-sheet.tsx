@@ -1,5 +1,5 @@
 import type { FormEvent } from 'react';
-import { translatable, useVelmoraL10n } from '../l10n/app-l10n.ts';
+import { translatable } from '../l10n/app-l10n.ts';
 import { AppText, PlainText } from '../l10n/app-text.tsx';
 import { VelmoraEngagement, type EngagementStore } from '../core/services/engagement-store.ts';
 import { failureText } from '../core/services/failures.ts';
@@ -10,6 +10,7 @@ import { useVelmoraNotices } from '../kit/velmora-notices.tsx';
 import type { VelmoraSheets } from '../kit/velmora-sheet.tsx';
 import { ScreenModel, useOwnedScreenModel } from '../kit/screen-model.ts';
 import { IconButton } from '../kit/icon-button.tsx';
+import { TextField } from '../kit/text-field.tsx';
 import { Spinner } from '../kit/spinner.tsx';
 import { useSessionUser } from '../kit/session.tsx';
 import './comments-sheet.css';
@@ -195,7 +196,6 @@ export function PostComments({
   sources = BACKEND_COMMENTS_SOURCES,
   engagement = VelmoraEngagement,
 }: PostCommentsProps) {
-  const { tr } = useVelmoraL10n();
   const notices = useVelmoraNotices();
   const viewer = useSessionUser();
   const [model, state] = useOwnedScreenModel(() => {
@@ -219,16 +219,18 @@ export function PostComments({
       </div>
       <div className="comments-sheet__divider" />
       <form className="comments-sheet__input" onSubmit={submit}>
-        <textarea
+        <TextField
+          multiline
+          labelHidden
+          counter={false}
           className="comments-sheet__field"
           rows={1}
           maxLength={COMMENT_MAX_LENGTH}
-          dir="auto"
           enterKeyHint="send"
-          placeholder={tr(FIELD_HINT)}
-          aria-label={tr(FIELD_HINT)}
+          label={FIELD_HINT}
+          placeholder={FIELD_HINT}
           value={state.commentText}
-          onChange={(event) => model.setCommentText(event.target.value)}
+          onValueChange={(text) => model.setCommentText(text)}
           onKeyDown={(event) => {
             // The keyboard's action key sends; a line break needs Shift, as in other chat fields.
             // An Enter that ends a composition belongs to the keyboard's word, not to the sheet.

@@ -51,6 +51,14 @@ describe('TextField', () => {
     expect(screen.getByText('14/12').dataset.over).toBe('true');
   });
 
+  it('keeps the maximum without drawing the counter when asked to leave it out', () => {
+    renderField((value, change) => (
+      <TextField label={LABEL} value={value} onValueChange={change} maxLength={12} counter={false} />
+    ));
+    expect(screen.getByRole('textbox').getAttribute('maxlength')).toBe('12');
+    expect(screen.queryByText('0/12')).toBeNull();
+  });
+
   it('shows no counter without a maximum', () => {
     renderField((value, change) => <TextField label={LABEL} value={value} onValueChange={change} />, 'a/b');
     expect(screen.queryByText(/^\d+\/\d+$/)).toBeNull();

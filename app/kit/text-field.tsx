@@ -15,6 +15,8 @@ interface TextFieldBase {
   readonly onValueChange: (value: string) => void;
   /** Shows the "n/max" counter below the field; the control refuses longer text unless `softLimit`. */
   readonly maxLength?: number;
+  /** False leaves the counter out, as in a chat field where the limit is rarely near; the limit still holds. */
+  readonly counter?: boolean;
   /** Lets the text grow past `maxLength`, the counter turning red, for forms that explain the limit on save. */
   readonly softLimit?: boolean;
   /** A failure to show under the field, as a source text (prefix included); the field reads as invalid. */
@@ -115,6 +117,7 @@ function FieldFrame({ base, multiline, children }: FieldFrameProps) {
     labelHidden = false,
     value,
     maxLength,
+    counter = true,
     softLimit = false,
     error,
     placeholder,
@@ -127,7 +130,8 @@ function FieldFrame({ base, multiline, children }: FieldFrameProps) {
   const counterId = `${id}-counter`;
   const errorId = `${id}-error`;
   const invalid = typeof error === 'string' && error !== '';
-  const describedBy = [invalid ? errorId : null, maxLength !== undefined ? counterId : null].filter(Boolean).join(' ');
+  const counted = counter && maxLength !== undefined;
+  const describedBy = [invalid ? errorId : null, counted ? counterId : null].filter(Boolean).join(' ');
   const control: ControlAttributes = {
     id,
     className: 'velmora-field__control',
@@ -157,10 +161,10 @@ function FieldFrame({ base, multiline, children }: FieldFrameProps) {
           </span>
         )}
       </div>
-      {(invalid || maxLength !== undefined) && (
+      {(invalid || counted) && (
         <div className="velmora-field__below">
           {invalid && <AppText as="p" id={errorId} className="velmora-field__error" text={error} />}
-          {maxLength !== undefined && (
+          {counted && (
             <span id={counterId} className="velmora-field__counter" data-over={value.length > maxLength}>
               {fieldCounterText(value, maxLength)}
             </span>
@@ -179,6 +183,7 @@ function controlAttributes<Props extends TextFieldBase & { readonly multiline?: 
     value: _value,
     onValueChange: _onValueChange,
     maxLength: _maxLength,
+    counter: _counter,
     softLimit: _softLimit,
     error: _error,
     placeholder: _placeholder,
