@@ -24,6 +24,7 @@ import {
 } from '../kit/velmora-icons.tsx';
 import { ErrorLine } from '../kit/error-line.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
+import { ProgressLine } from '../kit/progress-line.tsx';
 import { TextField } from '../kit/text-field.tsx';
 import { useVelmoraNotices } from '../kit/velmora-notices.tsx';
 import { useVelmoraSheets } from '../kit/velmora-sheet.tsx';
@@ -208,7 +209,7 @@ function Interactions({
       </div>
       <VelmoraGoldRule />
       <AppText as="h2" className="artwork-detail__heading" text={COMMENTS_HEADING} />
-      {busy && <div className="artwork-detail__progress" role="progressbar" aria-label={tr(COMMENTS_HEADING)} />}
+      {busy && <ProgressLine label={COMMENTS_HEADING} />}
       {state.error !== null && (
         <ErrorLine text={state.error} retrying={state.retrying} onRetry={() => void model.retry()} />
       )}
@@ -356,7 +357,7 @@ export function ArtworkDetailById({ artworkId, close }: { artworkId: string; clo
       <div className="artwork-detail">
         <VelmoraPageBar title={TITLE} onClose={close} />
         <div className="artwork-detail__body">
-          {fetched.kind === 'loading' && <div className="artwork-detail__progress" role="progressbar" />}
+          {fetched.kind === 'loading' && <ProgressLine label={TITLE} />}
           {fetched.kind === 'unavailable' && (
             <p className="artwork-detail__unavailable">{SHARED_ARTWORK_UNAVAILABLE}</p>
           )}
