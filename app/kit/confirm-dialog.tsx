@@ -2,7 +2,7 @@ import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNod
 import { createPortal } from 'react-dom';
 import { translatable } from '../l10n/app-l10n.ts';
 import { AppText } from '../l10n/app-text.tsx';
-import { overlayHistory } from './overlay-history.ts';
+import { overlayHistory, useOverlayHost } from './overlay-history.ts';
 import './confirm-dialog.css';
 
 const CANCEL_LABEL = translatable('انصراف');
@@ -39,15 +39,7 @@ interface OpenQuestion {
  */
 export function useConfirmDialog(): { readonly dialogs: VelmoraConfirm; readonly outlet: ReactNode } {
   const [shown, setShown] = useState<readonly OpenQuestion[]>([]);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    overlayHistory.settleStart();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useOverlayHost();
 
   const confirm = useCallback(
     (options: ConfirmOptions) =>
@@ -58,7 +50,7 @@ export function useConfirmDialog(): { readonly dialogs: VelmoraConfirm; readonly
         });
         setShown((questions) => [...questions, { id, options }]);
       }),
-    [],
+    [mounted],
   );
 
   const dialogs = useMemo<VelmoraConfirm>(() => ({ confirm }), [confirm]);

@@ -1,3 +1,5 @@
+import { useEffect, useRef, type RefObject } from 'react';
+
 /** The history entries of the overlays on screen: bottom sheets and confirm dialogs. */
 
 /** The entry's mark; it keeps the name sheets gave it, so entries of earlier documents are still known. */
@@ -79,3 +81,19 @@ export const overlayHistory = (() => {
     },
   };
 })();
+
+/**
+ * For a screen that hosts sheets or dialogs: settles an entry an earlier document left, and tells
+ * whether the screen is still there when an overlay goes, so a late close changes nothing.
+ */
+export function useOverlayHost(): RefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    overlayHistory.settleStart();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}

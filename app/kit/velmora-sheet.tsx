@@ -1,5 +1,5 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { overlayHistory } from './overlay-history.ts';
+import { lazy, Suspense, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { overlayHistory, useOverlayHost } from './overlay-history.ts';
 
 // The sheet's frame and its drag handling load with the first sheet, not with the first screen.
 const VelmoraSheetFrame = lazy(() => import('./velmora-sheet-frame.tsx'));
@@ -44,15 +44,7 @@ export function closeNewestSheet(): boolean {
  */
 export function useVelmoraSheets(): { readonly sheets: VelmoraSheets; readonly outlet: ReactNode } {
   const [shown, setShown] = useState<readonly OpenSheet[]>([]);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    overlayHistory.settleStart();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useOverlayHost();
 
   const show = useCallback(
     <T,>(render: (close: (value: T) => void) => ReactNode, { label }: SheetOptions): Promise<T | undefined> =>
@@ -68,7 +60,7 @@ export function useVelmoraSheets(): { readonly sheets: VelmoraSheets; readonly o
         const content = render as (close: (value: unknown) => void) => ReactNode;
         setShown((sheets) => [...sheets, { id, label, render: content, open: true }]);
       }),
-    [],
+    [mounted],
   );
 
   const sheets = useMemo<VelmoraSheets>(() => ({ show }), [show]);
