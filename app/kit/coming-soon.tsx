@@ -7,8 +7,8 @@ import './coming-soon.css';
 const COMING_SOON_TEXT = translatable('این بخش به زودی در دسترس خواهد بود.');
 
 export interface ComingSoonProps {
-  /** The page's name as a source text, translated. */
-  readonly title: string;
+  /** The page's name as a source text, translated; left out under a page bar that names the page already. */
+  readonly title?: string;
   /** A way back or onwards, under the text. */
   readonly children?: ReactNode;
 }
@@ -17,7 +17,7 @@ export interface ComingSoonProps {
 export function ComingSoon({ title, children }: ComingSoonProps) {
   return (
     <section className="velmora-coming-soon">
-      <AppText as="h2" className="velmora-coming-soon__title" text={title} />
+      {title !== undefined && <AppText as="h2" className="velmora-coming-soon__title" text={title} />}
       <div className="velmora-coming-soon__rule">
         <VelmoraGoldRule />
       </div>

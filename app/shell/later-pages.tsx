@@ -28,7 +28,7 @@ function LaterScreen({ title, close }: Closable & { title: string }) {
     <VelmoraAtmosphere>
       <div className="later-screen">
         <VelmoraPageBar title={title} onClose={close} />
-        <ComingSoon title={title} />
+        <ComingSoon />
       </div>
     </VelmoraAtmosphere>
   );
