@@ -167,6 +167,11 @@ describe('refreshing a session', () => {
     const { client } = await backend.createSignedInUser();
     const spent = (await client.auth.getSession()).data.session!.refresh_token;
     const fresh = (await client.auth.refreshSession()).data.session!.refresh_token;
+    // Past the few seconds in which a spent token still answers a retry.
+    await backend.db.query(
+      "update auth.refresh_tokens set created_at = created_at - interval '1 minute' where parent = $1",
+      [spent],
+    );
 
     const replay = await backend.anonClient().auth.refreshSession({ refresh_token: spent });
     expect(replay.data.session).toBeNull();
@@ -247,7 +252,7 @@ describe('the signed-in user', () => {
   });
 
   it.each([
-    { attempt: 'a password under 6 characters', password: 'abc12', status: 422, code: 'weak_password' },
+    { attempt: 'a password under 12 characters', password: 'abc12', status: 422, code: 'weak_password' },
     { attempt: 'a password over 72 bytes', password: 'x'.repeat(73), status: 400, code: 'validation_failed' },
   ])('refuses $attempt', async ({ password, status, code }) => {
     const signedIn = await backend.createSignedInUser();
@@ -262,8 +267,10 @@ describe('the signed-in user', () => {
     const { error } = await signedIn.client.auth.updateUser({ password: 'abc' });
     expect(error).toMatchObject({
       name: 'AuthWeakPasswordError',
-      message: 'Password should be at least 6 characters.',
-      reasons: ['length'],
+      message:
+        'Password should be at least 12 characters. Password should contain at least one character of each: ' +
+        'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ, 0123456789.',
+      reasons: ['length', 'characters'],
     });
   });
 

@@ -51,9 +51,34 @@ export async function startSession(tx: Transaction, userId: string): Promise<Ses
 }
 
 /**
+ * Seconds a spent refresh token still answers: a client that refreshes from two
+ * tabs at once, or retries a refresh whose answer it lost, is not a replay.
+ */
+export const REFRESH_TOKEN_REUSE_SECONDS = 10;
+
+/**
+ * The session's live refresh token when `token` was spent within the reuse
+ * window; null when it was spent earlier, or the session's tokens are revoked.
+ */
+async function tokenIssuedInReuseWindow(tx: Queryable, token: string, sessionId: string): Promise<string | null> {
+  const { rows } = await tx.query<{ token: string }>(
+    `select live.token from auth.refresh_tokens live
+     where live.session_id = $2::uuid and not live.revoked
+       and exists (
+         select 1 from auth.refresh_tokens spending
+         where spending.parent = $1 and spending.session_id = $2::uuid
+           and spending.created_at > now() - $3::integer * interval '1 second')
+     order by live.id desc
+     limit 1`,
+    [token, sessionId, REFRESH_TOKEN_REUSE_SECONDS],
+  );
+  return rows[0]?.token ?? null;
+}
+
+/**
  * Trades a refresh token for a new one. Each token works once: presenting a
- * spent one means it leaked or was replayed, so the whole session's tokens are
- * revoked and the session can no longer be refreshed.
+ * spent one after the reuse window means it leaked or was replayed, so the
+ * whole session's tokens are revoked and the session can no longer be refreshed.
  */
 export function rotateRefreshToken(db: Database, token: string): Promise<Rotation> {
   return db.transaction(async (tx): Promise<Rotation> => {
@@ -73,7 +98,9 @@ export function rotateRefreshToken(db: Database, token: string): Promise<Rotatio
     );
     const current = rows[0];
     if (!current) return { kind: 'unknown' };
-    if (current.revoked) {
+    // A retry inside the window gets the session's live token instead of forking the session.
+    const liveToken = current.revoked ? await tokenIssuedInReuseWindow(tx, token, current.session_id) : null;
+    if (current.revoked && liveToken === null) {
       await tx.query('update auth.refresh_tokens set revoked = true where session_id = $1 and not revoked', [
         current.session_id,
       ]);
@@ -82,6 +109,13 @@ export function rotateRefreshToken(db: Database, token: string): Promise<Rotatio
     const user = await findUserById(tx, current.user_id);
     if (!user) return { kind: 'unknown' };
     if (user.isBanned) return { kind: 'banned' };
+    if (liveToken !== null) {
+      return {
+        kind: 'rotated',
+        grant: { sessionId: current.session_id, refreshToken: liveToken, signedInAt: current.signed_in_at },
+        user,
+      };
+    }
     await tx.query('update auth.refresh_tokens set revoked = true where id = $1', [current.id]);
     const refreshToken = await issueRefreshToken(tx, user.id, current.session_id, token);
     await tx.query('update auth.sessions set updated_at = now() where id = $1', [current.session_id]);

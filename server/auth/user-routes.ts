@@ -3,6 +3,7 @@ import type { Platform } from '../platform.ts';
 import { hashPassword, passwordMatches } from '../users.ts';
 import { AuthError, validationFailed } from './auth-error.ts';
 import { checkNewPassword } from './password-rules.ts';
+import { requireRecentSignIn } from './recent-sign-in.ts';
 import { requestAccess } from './request-access.ts';
 import { optionalObject, optionalString, readJsonObject } from './request-body.ts';
 import { endSession, endSessions } from './sessions.ts';
@@ -39,6 +40,7 @@ export function userRoutes(platform: Platform): Hono {
 
     const changes: UserChanges = {};
     if (password !== undefined) {
+      await requireRecentSignIn(platform.db, sessionId);
       checkNewPassword(password);
       if (await passwordMatches(password, user.passwordHash)) {
         throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
