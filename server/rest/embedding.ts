@@ -1,5 +1,6 @@
 import { ApiError } from './api-error.ts';
 import type { Catalogue, ForeignKey, Relation } from './catalogue.ts';
+import { COUNTS_EMBEDDED_ROW, REMAINING_EMBEDDED_ROWS } from './embedded-row-budget.ts';
 import { projectionSql, type EmbedBuilder } from './projection.ts';
 import { qualified, quoteIdent } from './sql.ts';
 
@@ -71,7 +72,9 @@ export function embedder(catalogue: Catalogue): EmbedBuilder {
     const nestedRequirements: string[] = [];
     const projection = projectionSql({ shape: target, alias }, item.items, params, embed, nestedRequirements);
     const where = [join, ...nestedRequirements].join(' and ');
-    const from = `${qualified(target.name)} as ${alias} where ${where}`;
+    // The limit keeps an overrun budget from reading any further; the outer condition counts what was read.
+    const budgeted = `select * from ${qualified(target.name)} as ${alias} where ${where} limit ${REMAINING_EMBEDDED_ROWS}`;
+    const from = `(${budgeted}) as ${alias} where ${COUNTS_EMBEDDED_ROW}`;
     if (item.inner) requirements.push(`exists (select from ${from})`);
     // An empty list, `relation!inner()`, only filters: the platform leaves the key out.
     if (item.items.length === 0) return null;

@@ -3,6 +3,7 @@ import type { Caller } from '../caller.ts';
 import type { Database } from '../db.ts';
 import { ApiError } from './api-error.ts';
 import { databaseFailure } from './database-errors.ts';
+import { checkEmbeddedRowBudget } from './embedded-row-budget.ts';
 import type { ResultRow } from './result-sql.ts';
 
 export interface Outcome {
@@ -27,7 +28,8 @@ function toOutcome(row: ResultRow): Outcome {
 }
 
 /**
- * Runs the request's one statement in one transaction as the caller. `verify`
+ * Runs the request's one statement in one transaction as the caller. A
+ * response past the embedded-row budget is refused, and `verify`
  * sees the result before the commit: refusing it (a single object that is
  * not exactly one row, too many rows affected) rolls the writes back.
  */
@@ -43,6 +45,7 @@ export async function execute(
       caller,
       async (tx) => {
         const { rows } = await tx.query<ResultRow>(statement.sql, statement.params);
+        await checkEmbeddedRowBudget(tx);
         const outcome = toOutcome(rows[0]!);
         const refusal = options.verify?.(outcome) ?? null;
         if (refusal !== null) throw refusal;

@@ -1,9 +1,21 @@
-import { invalidBody, unknownColumn, unknownPayloadColumn } from './api-error.ts';
+import { ApiError, invalidBody, unknownColumn, unknownPayloadColumn } from './api-error.ts';
 import type { Relation } from './catalogue.ts';
 import { closestName } from './closest-name.ts';
 import type { JsonBody } from './request-body.ts';
 
 type JsonObject = Record<string, unknown>;
+
+// The app writes a handful of rows at a time; thousands in one statement only tie up the database.
+export const MAX_ROWS_PER_WRITE = 1000;
+
+function tooManyRows(count: number): ApiError {
+  return new ApiError(413, {
+    code: 'PGRST413',
+    message: 'Too many rows in the request body',
+    details: `An insert or upsert takes at most ${MAX_ROWS_PER_WRITE} rows; this one has ${count}`,
+    hint: 'Send the rows in several requests',
+  });
+}
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -34,6 +46,7 @@ export interface InsertPayload {
 export function insertPayload(relation: Relation, body: JsonBody | null, columnsParam: string[] | null): InsertPayload {
   if (body === null) throw invalidBody();
   const rows = Array.isArray(body.value) ? body.value : [body.value];
+  if (rows.length > MAX_ROWS_PER_WRITE) throw tooManyRows(rows.length);
   if (!rows.every(isObject)) throw invalidBody();
   let columns = columnsParam;
   if (columns === null) {

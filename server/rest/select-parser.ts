@@ -1,3 +1,4 @@
+import { ApiError } from './api-error.ts';
 import { readFieldPath, type FieldPath } from './field-path.ts';
 import { Scanner } from './scanner.ts';
 
@@ -7,8 +8,24 @@ export type SelectItem =
   | { kind: 'embed'; relation: string; alias: string | null; hint: string | null; inner: boolean; items: SelectItem[] };
 
 const CAST_TYPE = /[A-Za-z0-9_]/;
-// Deeper nesting than this is no real query, and each level costs a subquery.
-const MAX_EMBED_DEPTH = 8;
+// Each level of embedding runs its subquery once per row of the level above, so the work multiplies with depth.
+export const MAX_EMBED_DEPTH = 3;
+// Each embedded resource is one more subquery for every row of the response.
+export const MAX_EMBEDDED_RESOURCES = 10;
+
+/** How much embedding the select list has asked for so far. */
+interface EmbedTally {
+  embeds: number;
+}
+
+function embeddingLimit(message: string): ApiError {
+  return new ApiError(400, {
+    code: 'PGRST100',
+    message,
+    details: `A select list may nest embedded resources ${MAX_EMBED_DEPTH} deep and embed ${MAX_EMBEDDED_RESOURCES} in all`,
+    hint: 'Ask for the related rows in a separate request',
+  });
+}
 
 function readCast(scanner: Scanner): string {
   const start = scanner.position;
@@ -32,7 +49,13 @@ function readAlias(scanner: Scanner): string | null {
   return null;
 }
 
-function readEmbed(scanner: Scanner, relation: string, alias: string | null, depth: number): SelectItem {
+function readEmbed(
+  scanner: Scanner,
+  relation: string,
+  alias: string | null,
+  depth: number,
+  tally: EmbedTally,
+): SelectItem {
   let hint: string | null = null;
   let inner = false;
   while (scanner.eat('!')) {
@@ -41,28 +64,29 @@ function readEmbed(scanner: Scanner, relation: string, alias: string | null, dep
     else if (modifier !== 'left') hint = modifier;
   }
   scanner.expect('(');
-  if (depth >= MAX_EMBED_DEPTH) throw scanner.failure('fewer nested embeddings');
-  const items = readItems(scanner, depth + 1);
+  if (depth >= MAX_EMBED_DEPTH) throw embeddingLimit('The select list nests embedded resources too deep');
+  if (++tally.embeds > MAX_EMBEDDED_RESOURCES) throw embeddingLimit('The select list embeds too many resources');
+  const items = readItems(scanner, depth + 1, tally);
   scanner.expect(')');
   return { kind: 'embed', relation, alias, hint, inner, items };
 }
 
-function readItem(scanner: Scanner, depth: number): SelectItem {
+function readItem(scanner: Scanner, depth: number, tally: EmbedTally): SelectItem {
   const alias = readAlias(scanner);
   if (alias === null && scanner.eat('*')) return { kind: 'all' };
   const start = scanner.position;
   const name = scanner.readName();
-  if (scanner.peek() === '!' || scanner.peek() === '(') return readEmbed(scanner, name, alias, depth);
+  if (scanner.peek() === '!' || scanner.peek() === '(') return readEmbed(scanner, name, alias, depth, tally);
   scanner.position = start;
   const field = readFieldPath(scanner);
   const cast = scanner.eat('::') ? readCast(scanner) : null;
   return { kind: 'field', field, alias, cast };
 }
 
-function readItems(scanner: Scanner, depth: number): SelectItem[] {
+function readItems(scanner: Scanner, depth: number, tally: EmbedTally): SelectItem[] {
   const items: SelectItem[] = [];
   if (scanner.atEnd || scanner.peek() === ')') return items;
-  do items.push(readItem(scanner, depth));
+  do items.push(readItem(scanner, depth, tally));
   while (scanner.eat(','));
   return items;
 }
@@ -70,7 +94,7 @@ function readItems(scanner: Scanner, depth: number): SelectItem[] {
 /** Reads `select=`: `*`, columns, `alias:column`, `column::type`, JSON steps and `relation(…)` embeddings. */
 export function parseSelect(text: string): SelectItem[] {
   const scanner = new Scanner(text, 'select parameter');
-  const items = readItems(scanner, 0);
+  const items = readItems(scanner, 0, { embeds: 0 });
   scanner.expectEnd();
   return items;
 }

@@ -44,6 +44,14 @@ describe('writing tables through the client', () => {
     expect(await storedTitles(author.id)).toEqual(['quiet']);
   });
 
+  it('writes a thousand rows sent in one body', async () => {
+    const author = await createRestUser(backend);
+    const rows = Array.from({ length: 1000 }, (_, index) => ({ title: `batch ${index}` }));
+    const { error, status } = await author.client.from('notes').insert(rows);
+    expect({ error, status }).toEqual({ error: null, status: 201 });
+    expect(await storedTitles(author.id)).toHaveLength(1000);
+  });
+
   it('lets a visitor write a row it may not read back, unless it asks for the row', async () => {
     const visitor = backend.anonClient();
     const message = `feedback-${randomUUID()}`;
