@@ -3,6 +3,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Hono } from 'hono';
 import type { FunctionHandler } from '../supabase/functions/_shared/function-deps.ts';
+import { resolveCaller } from './caller.ts';
+import { GATEWAY_REFUSALS, isGatewayFailure } from './gateway-refusals.ts';
 import type { Platform } from './platform.ts';
 
 // Folders starting with an underscore hold shared code, not functions.
@@ -21,10 +23,15 @@ async function loadHandler(functionsDir: string, name: string): Promise<Function
   return typeof handler === 'function' ? (handler as FunctionHandler) : null;
 }
 
-/** `/functions/v1/<name>` runs `<functionsDir>/<name>/handler.ts` with the request as it came. */
+/**
+ * `/functions/v1/<name>` runs `<functionsDir>/<name>/handler.ts` with the request as it came,
+ * once it has passed the gateway's API-key check; the function itself judges the user's token.
+ */
 export function functionsRoutes(platform: Platform): Hono {
   const app = new Hono();
   app.all('/:name', async (c) => {
+    const resolved = await resolveCaller(c.req.raw.headers, platform.keys, platform.tokens, c.req.query('apikey'));
+    if (!resolved.ok && isGatewayFailure(resolved.failure)) return c.json(GATEWAY_REFUSALS[resolved.failure.kind], 401);
     const handler = await loadHandler(platform.functionsDir, c.req.param('name'));
     if (!handler) {
       return c.json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);

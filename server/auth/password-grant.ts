@@ -24,7 +24,7 @@ export async function passwordGrant(
     throw validationFailed('missing email or phone');
   }
 
-  const attempt = limiter.begin(email, clientAddress(c));
+  const attempt = limiter.begin(email, clientAddress(c, platform.behindLocalProxy === true));
   if (attempt === null) throw rateLimited();
 
   const user = await findUserByEmail(platform.db, email);

@@ -11,9 +11,11 @@ export interface SignInAttempt {
 }
 
 /**
- * Counts failed password sign-ins in a sliding window, separately per e-mail
- * and per client address. Once either has used up its failures, every attempt
- * for it is refused — even with the right password — until old failures age out.
+ * Counts failed password sign-ins in a sliding window, per e-mail from one
+ * client address and per client address. Once either has used up its failures,
+ * every attempt for it is refused — even with the right password — until old
+ * failures age out. An e-mail is never counted on its own: then anyone who
+ * knows it could keep its owner from signing in anywhere.
  */
 export class SignInLimiter {
   private readonly failures = new Map<string, number[]>();
@@ -29,7 +31,7 @@ export class SignInLimiter {
    * pass the check before the first of them has failed.
    */
   begin(email: string, address: string): SignInAttempt | null {
-    const keys = [emailKey(email), addressKey(address)];
+    const keys = [emailFromAddressKey(email, address), addressKey(address)];
     if (keys.some((key) => this.recent(key).length >= this.limits.maxFailures)) return null;
     const at = this.now();
     for (const key of keys) {
@@ -59,6 +61,6 @@ export class SignInLimiter {
 }
 
 // A digest keeps every key short however long the e-mail a caller sends.
-const emailKey = (email: string): string =>
-  `email:${createHash('sha256').update(email.trim().toLowerCase()).digest('base64url')}`;
+const emailFromAddressKey = (email: string, address: string): string =>
+  `email:${createHash('sha256').update(email.trim().toLowerCase()).digest('base64url')}@${address}`;
 const addressKey = (address: string): string => `address:${address}`;

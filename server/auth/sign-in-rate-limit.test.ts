@@ -40,12 +40,34 @@ async function failSignIns(client: SupabaseClient, users: TestUser[]): Promise<v
 const rateLimited = { status: 429, code: 'over_request_rate_limit', message: expect.stringMatching(/rate limit/) };
 
 describe('password sign-in rate limit', () => {
-  it('refuses an e-mail after its failures, even with the right password and from another address', async () => {
+  it('refuses an e-mail from the address that failed, even with the right password', async () => {
     const user = await backend.createUser();
-    await failSignIns(clientFrom('127.0.0.2'), [user, user, user]);
-    const { data, error } = await clientFrom('127.0.0.3').auth.signInWithPassword(user);
+    const guesser = clientFrom('127.0.0.2');
+    await failSignIns(guesser, [user, user, user]);
+    const { data, error } = await guesser.auth.signInWithPassword(user);
     expect(data.session).toBeNull();
     expect(error).toMatchObject(rateLimited);
+  });
+
+  it('lets the owner sign in from an address that has not failed while others guess their password', async () => {
+    const user = await backend.createUser();
+    await failSignIns(clientFrom('127.0.0.3'), [user, user, user]);
+    const { data, error } = await clientFrom('127.0.0.9').auth.signInWithPassword(user);
+    expect(error).toBeNull();
+    expect(data.user?.id).toBe(user.id);
+  });
+
+  it('ignores the forwarded-for address a caller writes itself', async () => {
+    const user = await backend.createUser();
+    for (let attempt = 0; attempt < LIMITS.maxFailures; attempt++) {
+      const forged = createClient(backend.url, backend.keys.publishableKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        global: { fetch: backend.fetch, headers: { 'x-forwarded-for': `198.51.100.${attempt + 1}` } },
+        realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      });
+      await failSignIns(forged, [user]);
+    }
+    expect((await backend.anonClient().auth.signInWithPassword(user)).error).toMatchObject(rateLimited);
   });
 
   it('refuses an address after its failures, while other addresses still sign in', async () => {
