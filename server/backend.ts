@@ -18,6 +18,7 @@ import { restRoutes } from './rest/index.ts';
 import { seedDemo, type DemoAccounts } from './seed.ts';
 import { staticFiles } from './static-files.ts';
 import { storageRoutes } from './storage/index.ts';
+import { SIGNED_URL_MAX_SECONDS_SETTING, signedUrlMaxSecondsFrom } from './storage/signed-url-lifetime.ts';
 import { trustingFetch } from './trusting-fetch.ts';
 import { createLocalhostCertificate, loadOrCreateCertificate, type TlsMaterial } from './tls.ts';
 
@@ -42,6 +43,10 @@ export interface BackendOptions {
   tls?: TlsMaterial;
   accessTokenSeconds?: number;
   signInLimits?: SignInLimits;
+  /** The longest lifetime of a signed storage address, in seconds; by default its setting's, else a week. */
+  signedUrlMaxSeconds?: number;
+  /** Only the dev server that fronts this backend may say which browser a request came from. */
+  behindLocalProxy?: boolean;
 }
 
 export interface RunningBackend {
@@ -155,6 +160,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       publicUrl: '',
       accessTokenSeconds: options.accessTokenSeconds ?? 3600,
       signInLimits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
+      signedUrlMaxSeconds:
+        options.signedUrlMaxSeconds ?? signedUrlMaxSecondsFrom(process.env[SIGNED_URL_MAX_SECONDS_SETTING]),
+      behindLocalProxy: options.behindLocalProxy,
       functionsDir: options.functionsDir ?? DEFAULT_FUNCTIONS_DIR,
       fetch: selfFetch.fetch,
     };

@@ -4,7 +4,7 @@ import type { Database } from './db.ts';
 import type { BackendKeys } from './keys.ts';
 
 export interface SignInLimits {
-  /** Failed password sign-ins allowed per e-mail, and separately per client address, in one window. */
+  /** Failed password sign-ins allowed per e-mail from one client address, and per client address, in one window. */
   maxFailures: number;
   windowSeconds: number;
 }
@@ -20,6 +20,10 @@ export interface Platform {
   /** Access-token lifetime in seconds. */
   accessTokenSeconds: number;
   signInLimits: SignInLimits;
+  /** The longest lifetime a signed storage address may be given, in seconds. */
+  signedUrlMaxSeconds: number;
+  /** A proxy on this machine (the dev server) sets X-Forwarded-For; unless set, the header is ignored. */
+  behindLocalProxy?: boolean;
   functionsDir: string;
   /** Trusts this backend's own certificate, for server-side code calling back into it. */
   fetch: typeof fetch;

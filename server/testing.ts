@@ -51,6 +51,7 @@ export interface TestBackendOptions {
   migrationsDir?: string;
   functionsDir?: string;
   signInLimits?: SignInLimits;
+  behindLocalProxy?: boolean;
   accessTokenSeconds?: number;
   staticDir?: string;
 }
@@ -161,6 +162,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     functionsDir: options.functionsDir,
     tls: await certificate,
     signInLimits: options.signInLimits,
+    behindLocalProxy: options.behindLocalProxy,
     accessTokenSeconds: options.accessTokenSeconds,
     staticDir: options.staticDir,
     ...(database ? { databaseUrl: database.url } : { snapshot: await pgliteSnapshot(migrationsDir) }),

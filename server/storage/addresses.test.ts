@@ -1,6 +1,10 @@
-import { SignJWT } from 'jose';
+import { decodeJwt, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryBlobStore } from '../blob-store.ts';
+import { AccessTokens } from '../caller.ts';
+import type { Platform } from '../platform.ts';
 import { startTestBackend, type TestBackend } from '../testing.ts';
+import { storageRoutes } from './index.ts';
 import {
   CLOSED_BUCKET,
   FIXTURE_MIGRATIONS,
@@ -50,14 +54,16 @@ describe('public and signed addresses', () => {
   it('serves an object of a public bucket at its public address without any key', async () => {
     const artist = await storageUser(backend);
     const name = `${artist.id}/avatar.jpg`;
-    await artist.client.storage.from(OPEN_BUCKET).upload(name, imageBytes(30, 9), { contentType: 'image/jpeg' });
+    await artist.client.storage
+      .from(OPEN_BUCKET)
+      .upload(name, imageBytes(30, 9, 'image/jpeg'), { contentType: 'image/jpeg' });
 
     const { publicUrl } = artist.client.storage.from(OPEN_BUCKET).getPublicUrl(name).data;
     const response = await open(publicUrl);
 
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/jpeg');
-    expect(new Uint8Array(await response.arrayBuffer())).toEqual(imageBytes(30, 9));
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(imageBytes(30, 9, 'image/jpeg'));
   });
 
   it.each([
@@ -146,6 +152,82 @@ describe('public and signed addresses', () => {
     const { error } = await artist.client.storage.from(CLOSED_BUCKET).createSignedUrl(name, expiresIn);
 
     expect(error).toMatchObject({ status: 400, statusCode: '400', message });
+  });
+
+  describe('lifetimes longer than the backend allows', () => {
+    const WEEK_SECONDS = 7 * 86_400;
+    const YEAR_SECONDS = 365 * 86_400;
+
+    it.each<[string, (artist: StorageUser, name: string) => Promise<{ data: unknown; error: unknown }>]>([
+      ['one address', (artist, name) => artist.client.storage.from(CLOSED_BUCKET).createSignedUrl(name, YEAR_SECONDS)],
+      [
+        'a batch of addresses',
+        (artist, name) => artist.client.storage.from(CLOSED_BUCKET).createSignedUrls([name], YEAR_SECONDS),
+      ],
+    ])('refuses to sign a private image for a year, asked for %s', async (_label, sign) => {
+      const artist = await storageUser(backend);
+      const name = await privateImage(artist);
+
+      const { data, error } = await sign(artist, name);
+
+      expect(data).toBeNull();
+      expect(error).toMatchObject({
+        status: 400,
+        statusCode: '400',
+        message: `body/expiresIn must be <= ${WEEK_SECONDS}`,
+      });
+    });
+
+    it.each([
+      ['three minutes, as the app asks', 180],
+      ['exactly the week allowed by default', WEEK_SECONDS],
+    ])('signs for %s, with a token that ends then', async (_label, expiresIn) => {
+      const artist = await storageUser(backend);
+      const name = await privateImage(artist);
+
+      const address = await signedAddress(artist, name, expiresIn);
+
+      const { exp, iat } = decodeJwt(new URL(address).searchParams.get('token')!);
+      expect(exp! - iat!).toBe(expiresIn);
+      expect((await open(address)).status).toBe(200);
+    });
+
+    it('follows the limit the backend is configured with', async () => {
+      const artist = await storageUser(backend);
+      const name = await privateImage(artist);
+      const platform: Platform = {
+        db: backend.db,
+        keys: backend.keys,
+        tokens: new AccessTokens(backend.keys.jwtSecret, ''),
+        blobs: new MemoryBlobStore(),
+        publicUrl: backend.url,
+        accessTokenSeconds: 3600,
+        signInLimits: { maxFailures: 30, windowSeconds: 300 },
+        signedUrlMaxSeconds: 60,
+        functionsDir: '',
+        fetch: backend.fetch,
+      };
+      const sign = (expiresIn: number) =>
+        storageRoutes(platform).request(`/object/sign/${CLOSED_BUCKET}/${name}`, {
+          method: 'POST',
+          headers: {
+            apikey: backend.keys.publishableKey,
+            authorization: `Bearer ${artist.accessToken}`,
+            'content-type': 'application/json',
+          },
+          body: JSON.stringify({ expiresIn }),
+        });
+
+      const [within, beyond] = [await sign(60), await sign(61)];
+
+      expect(within.status).toBe(200);
+      expect(beyond.status).toBe(400);
+      expect(await beyond.json()).toEqual({
+        statusCode: '400',
+        error: 'Bad Request',
+        message: 'body/expiresIn must be <= 60',
+      });
+    });
   });
 
   describe('refuses tokens that do not open this object now', () => {

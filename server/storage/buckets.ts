@@ -36,7 +36,8 @@ export async function findBucket(db: Queryable, id: string): Promise<Bucket> {
   };
 }
 
-function mediaType(mimeType: string): string {
+/** The type without its parameters, in lower case: "image/png" of "IMAGE/PNG; q=1". */
+export function mediaType(mimeType: string): string {
   return (mimeType.split(';')[0] ?? '').trim().toLowerCase();
 }
 

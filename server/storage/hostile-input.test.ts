@@ -80,6 +80,7 @@ describe('hostile input to the storage API', () => {
         publicUrl: backend.url,
         accessTokenSeconds: 3600,
         signInLimits: { maxFailures: 30, windowSeconds: 300 },
+        signedUrlMaxSeconds: 604_800,
         functionsDir: '',
         fetch: backend.fetch,
       };

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform.ts';
 import type { ObjectRow } from './object-rows.ts';
 import type { ObjectTarget } from './object-target.ts';
+import { servableCacheControl } from './cache-control.ts';
 import { refuse } from './refusals.ts';
 
 function attachment(requestUrl: string, target: ObjectTarget): string | null {
@@ -26,7 +27,9 @@ export async function objectResponse(
   const headers = new Headers({
     'content-type': row.metadata?.mimetype ?? 'application/octet-stream',
     'content-length': String(bytes.byteLength),
-    'cache-control': row.metadata?.cacheControl ?? 'no-cache',
+    'cache-control': servableCacheControl(row.metadata?.cacheControl),
+    // The type is the one checked at upload; a browser must not guess another from the bytes.
+    'x-content-type-options': 'nosniff',
     'last-modified': row.updated_at.toUTCString(),
   });
   if (row.metadata?.eTag) headers.set('etag', row.metadata.eTag);

@@ -25,6 +25,8 @@ export const refuse = {
   duplicate: () => storageRefusal('409', 'Duplicate', 'The resource already exists'),
   tooLarge: () => storageRefusal('413', 'Payload too large', 'The object exceeded the maximum allowed size'),
   mimeType: (mimeType: string) => storageRefusal('415', 'invalid_mime_type', `mime type ${mimeType} is not supported`),
+  contentMismatch: (mimeType: string) =>
+    storageRefusal('415', 'invalid_mime_type', `mime type ${mimeType} does not match the uploaded content`),
   invalidKey: (name: string) => storageRefusal('400', 'InvalidKey', `Invalid key: ${name}`),
   invalidBucketName: () => storageRefusal('400', 'InvalidBucketName', 'Bucket name invalid'),
   noContent: () => storageRefusal('400', 'InvalidRequest', 'No content provided'),

@@ -13,14 +13,19 @@ import { requireCaller } from './storage-caller.ts';
 
 const NOT_SIGNABLE = 'Either the object does not exist or you do not have access to it';
 
-/** `expiresIn` as the platform's request validation accepts it: a whole number of seconds, at least 1. */
-function expiresInOf(body: Record<string, unknown>): number {
+/**
+ * `expiresIn` as the platform's request validation accepts it: a whole number
+ * of seconds, at least 1, and here no more than the backend allows, so that a
+ * reader of a private image cannot hand it on for good.
+ */
+function expiresInOf(body: Record<string, unknown>, maxSeconds: number): number {
   const { expiresIn } = body;
   if (expiresIn === undefined) throw refuse.badRequest("body must have required property 'expiresIn'");
   if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn)) {
     throw refuse.badRequest('body/expiresIn must be integer');
   }
   if (expiresIn < 1) throw refuse.badRequest('body/expiresIn must be >= 1');
+  if (expiresIn > maxSeconds) throw refuse.badRequest(`body/expiresIn must be <= ${maxSeconds}`);
   return expiresIn;
 }
 
@@ -52,7 +57,7 @@ export function signedUrlRoutes(app: Hono, platform: Platform): void {
     const caller = await requireCaller(platform, c.req.raw);
     const bucket = bucketTarget(c.req.url, '/object/sign/');
     const body = await readJsonObject(c.req.raw);
-    const expiresIn = expiresInOf(body);
+    const expiresIn = expiresInOf(body, platform.signedUrlMaxSeconds);
     const paths = pathsOf(body);
     await findBucket(platform.db, bucket);
     const names = paths.filter(isValidObjectName);
@@ -70,7 +75,7 @@ export function signedUrlRoutes(app: Hono, platform: Platform): void {
   app.post('/object/sign/:bucket/*', async (c) => {
     const caller = await requireCaller(platform, c.req.raw);
     const target = objectTarget(c.req.url, '/object/sign/');
-    const expiresIn = expiresInOf(await readJsonObject(c.req.raw));
+    const expiresIn = expiresInOf(await readJsonObject(c.req.raw), platform.signedUrlMaxSeconds);
     await findBucket(platform.db, target.bucket);
     const row = await asCaller(platform.db, caller, (tx) => findObject(tx, target));
     if (!row) throw refuse.objectNotFound();

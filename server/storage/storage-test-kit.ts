@@ -5,6 +5,8 @@ import WebSocket from 'ws';
 import { AccessTokens } from '../caller.ts';
 import type { TestBackend } from '../testing.ts';
 
+export { imageBytes } from './image-fixtures.ts';
+
 export const FIXTURE_MIGRATIONS = path.join(import.meta.dirname, '..', 'test-fixtures', 'migrations');
 
 /** Buckets of the shared fixture: both take images up to 1 MiB. */
@@ -16,11 +18,6 @@ export interface StorageUser {
   id: string;
   accessToken: string;
   client: SupabaseClient;
-}
-
-/** Bytes that stand in for an image of `size` bytes; the storage API never looks inside. */
-export function imageBytes(size = 64, fill = 7): Uint8Array<ArrayBuffer> {
-  return new Uint8Array(size).fill(fill);
 }
 
 /**

@@ -4,6 +4,8 @@ import type { Transaction } from '../db.ts';
 import type { Platform } from '../platform.ts';
 import { readJsonObject } from './bounded-body.ts';
 import { acceptsMimeType, findBucket, type Bucket } from './buckets.ts';
+import { servableCacheControl } from './cache-control.ts';
+import { checkImageContent } from './image-signatures.ts';
 import { isValidBucketName, isValidObjectName } from './object-names.ts';
 import { objectMetadata } from './object-metadata.ts';
 import { findObject, insertObject, moveObject, upsertObject, type ObjectRow } from './object-rows.ts';
@@ -35,16 +37,27 @@ async function transferOf(request: Request): Promise<Transfer> {
   return { source: { bucket, name: sourceKey }, destination: { bucket: destinationBucket, name: destinationKey } };
 }
 
+function mimeTypeOf(row: ObjectRow): string {
+  return row.metadata?.mimetype ?? 'application/octet-stream';
+}
+
 /** The destination bucket's size and type rules hold for objects arriving from another bucket too. */
 function checkTakes(destination: Bucket, row: ObjectRow): void {
   if ((row.metadata?.size ?? 0) > destination.uploadLimitBytes) throw refuse.tooLarge();
-  const mimeType = row.metadata?.mimetype ?? 'application/octet-stream';
+  const mimeType = mimeTypeOf(row);
   if (!acceptsMimeType(destination, mimeType)) throw refuse.mimeType(mimeType);
 }
 
-async function sourceBytes(platform: Platform, source: ObjectTarget): Promise<Uint8Array> {
+/** The source's bytes, if they are what its type says by the destination bucket's rules. */
+async function sourceBytes(
+  platform: Platform,
+  source: ObjectTarget,
+  destination: Bucket,
+  row: ObjectRow,
+): Promise<Uint8Array> {
   const bytes = await platform.blobs.get(source.bucket, source.name);
   if (!bytes) throw refuse.objectNotFound();
+  checkImageContent(destination, mimeTypeOf(row), bytes);
   return bytes;
 }
 
@@ -76,12 +89,8 @@ export function transferRoutes(app: Hono, platform: Platform): void {
     const upsert = c.req.header('x-upsert') === 'true';
     const id = await asCaller(platform.db, caller, async (tx) => {
       const row = await sourceRow(tx, transfer.source, destinationBucket);
-      const bytes = await sourceBytes(platform, transfer.source);
-      const metadata = objectMetadata(
-        bytes,
-        row.metadata?.mimetype ?? 'application/octet-stream',
-        row.metadata?.cacheControl ?? 'no-cache',
-      );
+      const bytes = await sourceBytes(platform, transfer.source, destinationBucket, row);
+      const metadata = objectMetadata(bytes, mimeTypeOf(row), servableCacheControl(row.metadata?.cacheControl));
       const objectId = upsert
         ? await upsertObject(tx, transfer.destination, metadata)
         : await insertObject(tx, transfer.destination, metadata);
@@ -100,9 +109,10 @@ export function transferRoutes(app: Hono, platform: Platform): void {
     }
     const destinationBucket = await bucketsOf(transfer);
     await asCaller(platform.db, caller, async (tx) => {
-      await sourceRow(tx, source, destinationBucket);
+      const row = await sourceRow(tx, source, destinationBucket);
       if (!(await moveObject(tx, source, destination))) throw refuse.objectNotFound();
-      await platform.blobs.put(destination.bucket, destination.name, await sourceBytes(platform, source));
+      const bytes = await sourceBytes(platform, source, destinationBucket, row);
+      await platform.blobs.put(destination.bucket, destination.name, bytes);
     });
     await discardBytes(platform, source.bucket, source.name);
     return c.json({ message: 'Successfully moved' });

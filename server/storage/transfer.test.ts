@@ -18,7 +18,9 @@ describe('copying and moving objects', () => {
 
   async function privateImage(owner: StorageUser, file: string, contentType = 'image/png'): Promise<string> {
     const name = `${owner.id}/${file}`;
-    const { error } = await owner.client.storage.from(CLOSED_BUCKET).upload(name, imageBytes(24, 4), { contentType });
+    const { error } = await owner.client.storage
+      .from(CLOSED_BUCKET)
+      .upload(name, imageBytes(24, 4, contentType), { contentType });
     if (error) throw error;
     return name;
   }

@@ -1,5 +1,7 @@
 import { readBoundedBody } from './bounded-body.ts';
 import { acceptsMimeType, type Bucket } from './buckets.ts';
+import { formCacheControl, headerCacheControl } from './cache-control.ts';
+import { checkImageContent } from './image-signatures.ts';
 import { refuse } from './refusals.ts';
 
 export interface UploadContent {
@@ -12,12 +14,12 @@ export interface UploadContent {
 // around the file itself; the file's own size is checked once it is parsed.
 const FORM_OVERHEAD_BYTES = 256 * 1024;
 const DEFAULT_MIME_TYPE = 'application/octet-stream';
-const DEFAULT_CACHE_CONTROL = 'no-cache';
 
 function checked(bucket: Bucket, content: UploadContent): UploadContent {
   if (content.bytes.byteLength === 0) throw refuse.noContent();
   if (content.bytes.byteLength > bucket.uploadLimitBytes) throw refuse.tooLarge();
   if (!acceptsMimeType(bucket, content.mimeType)) throw refuse.mimeType(content.mimeType);
+  checkImageContent(bucket, content.mimeType, content.bytes);
   return content;
 }
 
@@ -33,11 +35,11 @@ async function formContent(request: Request, contentType: string, bucket: Bucket
   const file = [...form.values()].find((value): value is File => typeof value !== 'string');
   if (!file) throw refuse.noContent();
   const cacheSeconds = form.get('cacheControl');
+  const cacheControl = formCacheControl(typeof cacheSeconds === 'string' ? cacheSeconds : null);
   return checked(bucket, {
     bytes: new Uint8Array(await file.arrayBuffer()),
     mimeType: file.type || DEFAULT_MIME_TYPE,
-    cacheControl:
-      typeof cacheSeconds === 'string' && cacheSeconds !== '' ? `max-age=${cacheSeconds}` : DEFAULT_CACHE_CONTROL,
+    cacheControl,
   });
 }
 
@@ -45,10 +47,11 @@ async function formContent(request: Request, contentType: string, bucket: Bucket
 async function rawContent(request: Request, contentType: string, bucket: Bucket): Promise<UploadContent> {
   // The type is known before the body arrives, so a refused type costs no reading.
   if (!acceptsMimeType(bucket, contentType)) throw refuse.mimeType(contentType);
+  const cacheControl = headerCacheControl(request.headers.get('cache-control'));
   return checked(bucket, {
     bytes: await readBoundedBody(request, bucket.uploadLimitBytes),
     mimeType: contentType,
-    cacheControl: request.headers.get('cache-control') || DEFAULT_CACHE_CONTROL,
+    cacheControl,
   });
 }
 

@@ -77,7 +77,7 @@ describe('uploading objects', () => {
   it('takes a Blob as a form, with the Blob type and the cache lifetime field', async () => {
     const artist = await storageUser(backend);
     const name = `${artist.id}/from-form.webp`;
-    const blob = new Blob([imageBytes(128)], { type: 'image/webp' });
+    const blob = new Blob([imageBytes(128, 7, 'image/webp')], { type: 'image/webp' });
 
     const { error } = await artist.client.storage.from(CLOSED_BUCKET).upload(name, blob, { cacheControl: '60' });
 
@@ -88,7 +88,7 @@ describe('uploading objects', () => {
       size: 128,
     });
     const download = await artist.client.storage.from(CLOSED_BUCKET).download(name);
-    expect(new Uint8Array(await download.data!.arrayBuffer())).toEqual(imageBytes(128));
+    expect(new Uint8Array(await download.data!.arrayBuffer())).toEqual(imageBytes(128, 7, 'image/webp'));
   });
 
   it('refuses to overwrite an existing object unless asked to, keeping the first bytes', async () => {
@@ -202,7 +202,7 @@ describe('uploading objects', () => {
     );
     const service = backend.serviceClient().storage.from('any-image');
 
-    const gif = await service.upload('one.gif', imageBytes(8), { contentType: 'image/gif' });
+    const gif = await service.upload('one.gif', imageBytes(8, 7, 'image/gif'), { contentType: 'image/gif' });
     const text = await service.upload('one.txt', imageBytes(8), { contentType: 'text/plain' });
 
     expect(gif.error).toBeNull();
@@ -253,6 +253,7 @@ describe('uploading objects', () => {
       publicUrl: backend.url,
       accessTokenSeconds: 3600,
       signInLimits: { maxFailures: 30, windowSeconds: 300 },
+      signedUrlMaxSeconds: 604_800,
       functionsDir: '',
       fetch: backend.fetch,
     };

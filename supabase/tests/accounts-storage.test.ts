@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { imageBytes } from '../../server/storage/image-fixtures.ts';
 import { startTestBackend, type TestBackend } from '../../server/testing.ts';
 import { castFor, makePrivate, type Actor } from '../test-support/accounts-content.ts';
 
@@ -19,8 +20,8 @@ afterAll(async () => {
 });
 
 /** Stands in for an image: the buckets judge the declared type and the size, not the bytes. */
-function image(size = 64): Uint8Array {
-  return new Uint8Array(size).fill(7);
+function image(size = 64, contentType = 'image/png'): Uint8Array {
+  return imageBytes(size, 7, contentType);
 }
 
 function upload(client: SupabaseClient, bucket: string, path: string, bytes = image(), contentType = 'image/png') {
@@ -94,7 +95,7 @@ describe('image buckets', () => {
   ])('in %s admit %d bytes of %s: %s', async (bucket, size, contentType, admitted) => {
     const user = await backend.createSignedInUser();
     const path = `${user.id}/sized.img`;
-    const { error } = await upload(user.client, bucket, path, image(size), contentType);
+    const { error } = await upload(user.client, bucket, path, image(size, contentType), contentType);
     expect(error === null).toBe(admitted);
   });
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { imageBytes } from '../../server/storage/image-fixtures.ts';
 import { startTestBackend, type TestBackend } from '../../server/testing.ts';
 import { addFollow } from '../test-support/accounts-content.ts';
 import { countRows, sceneFor, socialUser, type SocialActor, type SocialUser } from '../test-support/social.ts';
@@ -53,8 +54,8 @@ async function objectExists(path: string): Promise<boolean> {
   return rows.length > 0;
 }
 
-function image(size: number): Uint8Array {
-  return new Uint8Array(size).fill(9);
+function image(size: number, contentType = 'image/png'): Uint8Array {
+  return imageBytes(size, 9, contentType);
 }
 
 describe('publishing a story', () => {
@@ -200,7 +201,7 @@ describe('the story image bucket', () => {
     const path = `${author.id}/1734650000000000.jpg`;
     const { error } = await author.client.storage
       .from(STORY_BUCKET)
-      .upload(path, image(size), { contentType, cacheControl: '3600', upsert: false });
+      .upload(path, image(size, contentType), { contentType, cacheControl: '3600', upsert: false });
     expect(error === null).toBe(accepted);
     expect(await objectExists(path)).toBe(accepted);
   });

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { imageBytes } from '../../../server/storage/image-fixtures.ts';
+import { imageContentType } from '../rules/upload-limits.ts';
 import { ArtworkRepository, type ArtworkRow, type ChosenImageFile, type NewPost } from './artwork-repository.ts';
 import { ArgumentFailure, StateFailure } from './failures.ts';
 import { startRepositoryBackend, type Phone, type RepositoryBackend, type SentRequest } from './repository-test-kit.ts';
@@ -15,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => kit.stop());
 
 function imageFile(name: string, size = 32): ChosenImageFile {
-  const bytes = new Uint8Array(size).fill(name.length);
+  const bytes = imageBytes(size, name.length, imageContentType(name) ?? 'image/png');
   return { name, length: size, readBytes: async () => bytes };
 }
 

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { imageBytes } from '../../../server/storage/image-fixtures.ts';
+import { imageContentType } from '../rules/upload-limits.ts';
 import type { ChosenImageFile } from './artwork-repository.ts';
 import { ArgumentFailure, StateFailure } from './failures.ts';
 import { ProfileRepository, type ProfileEdit } from './profile-repository.ts';
@@ -42,7 +44,7 @@ const painterEdit: ProfileEdit = {
 };
 
 function avatarFile(name: string, size: number): Pick<ChosenImageFile, 'name' | 'readBytes'> {
-  const bytes = new Uint8Array(size).fill(3);
+  const bytes = imageBytes(size, 3, imageContentType(name) ?? 'image/png');
   return { name, readBytes: async () => bytes };
 }
 
@@ -320,7 +322,7 @@ describe('ProfileRepository.uploadAvatar', () => {
     await ProfileRepository.uploadAvatar(avatarFile('first.jpg', 10));
     const first = (await storedProfile(artist.user.id))!.avatar_path;
 
-    await ProfileRepository.uploadAvatar(avatarFile('second.webp', 10));
+    await ProfileRepository.uploadAvatar(avatarFile('second.webp', 16));
 
     const second = (await storedProfile(artist.user.id))!.avatar_path;
     expect(second).not.toBe(first);
