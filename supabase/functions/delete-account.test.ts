@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type SignedInUser, type TestBackend } from '../../server/testing.ts';
-import { functionRequest, handlerDeps, invoke, pictureBytes, publishArtwork } from './function-test-kit.ts';
+import { failingNth, functionRequest, handlerDeps, invoke, pictureBytes, publishArtwork } from './function-test-kit.ts';
 import { handler } from './velmora-delete-account/handler.ts';
 
 const FUNCTION = 'velmora-delete-account';
@@ -330,5 +330,77 @@ describe('a deletion that is not confirmed', () => {
     const answer = await handler(functionRequest(null, null, 'OPTIONS'), handlerDeps(backend));
     expect(answer.status).toBe(200);
     expect(answer.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+});
+
+async function profileExists(userId: string): Promise<boolean> {
+  const { rows } = await backend.db.query('select 1 from public.profiles where id = $1', [userId]);
+  return rows.length === 1;
+}
+
+describe('a deletion that fails part-way', () => {
+  const failures: [string, (url: URL, method: string) => boolean][] = [
+    ['removing the objects', (url, method) => method === 'DELETE' && url.pathname.startsWith('/storage/v1/object/')],
+    ['listing the objects', (url) => url.pathname.startsWith('/storage/v1/object/list/')],
+    ['deleting the rows', (url) => url.pathname.startsWith('/rest/v1/rpc/velmora_delete_account')],
+    [
+      'deleting the sign-in account',
+      (url, method) => method === 'DELETE' && url.pathname.startsWith('/auth/v1/admin/'),
+    ],
+  ];
+
+  it.each(failures)(
+    'leaves the whole account or nothing when %s fails, never a sign-in without a profile',
+    async (_step, step) => {
+      const user = await backend.createSignedInUser();
+      await publishArtwork(user, 'artwork-previews', 2);
+      const body = { password: user.password, confirmation: 'DELETE' };
+
+      const answer = await handler(functionRequest(user, body), handlerDeps(backend, failingNth(1, step)));
+
+      if (answer.status === 200) {
+        expect(await answer.json()).toEqual({ ok: true });
+        expect([await accountExists(user.id), await profileExists(user.id), await objectsOf(user.id)]).toEqual([
+          false,
+          false,
+          [],
+        ]);
+        return;
+      }
+      expect(await answer.json()).toEqual({ error: 'The account could not be deleted completely. Try again.' });
+      expect([await accountExists(user.id), await profileExists(user.id)]).toEqual([true, true]);
+      const again = await invoke((await backend.signIn(user)).client, FUNCTION, body);
+      expect(again).toEqual({ status: 200, body: { ok: true } });
+      expect([await accountExists(user.id), await profileExists(user.id), await objectsOf(user.id)]).toEqual([
+        false,
+        false,
+        [],
+      ]);
+    },
+  );
+});
+
+describe('three deletions of one account at the same time', () => {
+  it('delete it once and tell the other two that it is gone or going', async () => {
+    const user = await backend.createSignedInUser();
+    await publishArtwork(user, 'artwork-previews', 1);
+    const body = { password: user.password, confirmation: 'DELETE' };
+
+    const answers = await Promise.all([1, 2, 3].map(() => invoke(user.client, FUNCTION, body)));
+
+    const successes = answers.filter((answer) => answer.status === 200);
+    const others = answers.filter((answer) => answer.status !== 200);
+    expect(successes).toEqual([{ status: 200, body: { ok: true } }]);
+    for (const answer of others) {
+      expect([
+        { status: 409, body: { error: 'Your account is already being deleted.' } },
+        { status: 410, body: { error: 'This account no longer exists.' } },
+      ]).toContainEqual(answer);
+    }
+    expect([await accountExists(user.id), await profileExists(user.id), await objectsOf(user.id)]).toEqual([
+      false,
+      false,
+      [],
+    ]);
   });
 });

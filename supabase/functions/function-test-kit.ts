@@ -59,8 +59,82 @@ export function failingNth(nth: number, matches: (url: URL, method: string) => b
   };
 }
 
-/** Distinct bytes per picture, so a copy can be told from another picture's. */
-export const pictureBytes = (): Uint8Array => new Uint8Array(randomBytes(256 + Math.floor(Math.random() * 512)));
+/** A fetch that answers 500 instead of making the first `count` requests that `matches` selects. */
+export function failingFirst(count: number, matches: (url: URL, method: string) => boolean) {
+  return (inner: typeof fetch): typeof fetch => {
+    let seen = 0;
+    return async (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+      if (matches(url, method) && ++seen <= count) {
+        return Response.json({ statusCode: '500', error: 'internal', message: 'injected failure' }, { status: 500 });
+      }
+      return inner(input, init);
+    };
+  };
+}
+
+/** A fetch that runs `meanwhile` to its end just before making the first request that `matches` selects. */
+export function interruptedFirst(matches: (url: URL, method: string) => boolean, meanwhile: () => Promise<unknown>) {
+  return (inner: typeof fetch): typeof fetch => {
+    let interrupted = false;
+    return async (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+      if (!interrupted && matches(url, method)) {
+        interrupted = true;
+        await meanwhile();
+      }
+      return inner(input, init);
+    };
+  };
+}
+
+/** The images the user's rows point at that are not stored in the bucket the row names. */
+export async function danglingImages(backend: TestBackend, userId: string): Promise<string[]> {
+  const { rows } = await backend.db.query<{ image: string }>(
+    `select a.image_bucket || '/' || image.path as image
+     from public.artworks a
+     cross join lateral unnest(array_prepend(a.image_path, a.extra_image_paths)) as image(path)
+     where a.artist_id = $1 and image.path is not null
+       and not exists (select 1 from storage.objects o where o.bucket_id = a.image_bucket and o.name = image.path)`,
+    [userId],
+  );
+  return rows.map((row) => row.image);
+}
+
+/**
+ * Runs one write as the database owner with a table's check set aside, as a
+ * row stored before that check existed would be; the check is put back for
+ * later writes only.
+ */
+export async function aroundCheck(
+  backend: TestBackend,
+  table: string,
+  constraint: string,
+  write: string,
+  values: unknown[],
+): Promise<void> {
+  await backend.db.transaction(async (tx) => {
+    const { rows } = await tx.query<{ definition: string }>(
+      `select pg_get_constraintdef(oid) as definition from pg_constraint where conname = $1`,
+      [constraint],
+    );
+    const definition = rows[0]!.definition.replace(/\s+NOT VALID$/, '');
+    await tx.query(`alter table public.${table} drop constraint ${constraint}`);
+    await tx.query(write, values);
+    await tx.query(`alter table public.${table} add constraint ${constraint} ${definition} not valid`);
+  });
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** A PNG's signature, then distinct bytes per picture, so a copy can be told from another picture's. */
+export function pictureBytes(): Uint8Array {
+  const bytes = new Uint8Array(randomBytes(256 + Math.floor(Math.random() * 512)));
+  bytes.set(PNG_SIGNATURE);
+  return bytes;
+}
 
 export interface PublishedArtwork {
   id: string;

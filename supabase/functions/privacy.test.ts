@@ -1,13 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type SignedInUser, type TestBackend } from '../../server/testing.ts';
 import {
+  aroundCheck,
+  danglingImages,
+  failingFirst,
   failingNth,
   functionRequest,
+  interruptedFirst,
   handlerDeps,
   invoke,
   loadAddress,
   publishArtwork,
   storedNames,
+  type FunctionAnswer,
   type PublishedArtwork,
 } from './function-test-kit.ts';
 import { handler } from './velmora-privacy/handler.ts';
@@ -16,6 +21,13 @@ const FUNCTION = 'velmora-privacy';
 const PUBLIC = 'artwork-previews';
 const PRIVATE = 'artwork-private';
 const UNCHANGED = { error: 'Image transfer could not be verified. Your privacy setting was not changed.' };
+const IN_PROGRESS = { error: 'A change of your account is already running. Try again in a moment.' };
+const PUBLIC_COPIES_LEFT = {
+  error: 'Your account is now private, but some public copies of your images could not be removed yet. Try again.',
+};
+const UNSAFE_PATH = {
+  error: 'An artwork image is stored under a name outside your folder. Your privacy setting was not changed.',
+};
 
 let backend: TestBackend;
 
@@ -62,6 +74,16 @@ async function downloadAs(client: SignedInUser['client'], bucket: string, path: 
 /** Fails the `nth` upload into a bucket. */
 const failingUpload = (nth: number, bucket: string) =>
   failingNth(nth, (url, method) => method === 'POST' && url.pathname.startsWith(`/storage/v1/object/${bucket}/`));
+
+/** Storage's bulk removal from a bucket, the request that takes the originals away. */
+const removalFrom =
+  (bucket: string) =>
+  (url: URL, method: string): boolean =>
+    method === 'DELETE' && url.pathname === `/storage/v1/object/${bucket}`;
+
+async function makePrivate(userId: string): Promise<void> {
+  await backend.db.query('update public.profiles set is_private = true where id = $1', [userId]);
+}
 
 describe('switching to private', () => {
   it('moves every image to the private bucket, flips every row and the flag, and removes the originals', async () => {
@@ -238,5 +260,126 @@ describe('refused requests', () => {
     const answer = await handler(functionRequest(null, null, 'OPTIONS'), handlerDeps(backend));
     expect(answer.status).toBe(200);
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('two switches of one account at the same time', () => {
+  it('runs one of them and tells the other that a change is running, so no row loses its image', async () => {
+    const portfolio = await publicArtist();
+    let overlapping: FunctionAnswer | undefined;
+    const switchBackWhileRemoving = interruptedFirst(removalFrom(PUBLIC), async () => {
+      overlapping = await invoke(portfolio.artist.client, FUNCTION, { is_private: false });
+    });
+
+    const first = await handler(
+      functionRequest(portfolio.artist, { is_private: true }),
+      handlerDeps(backend, switchBackWhileRemoving),
+    );
+
+    expect({ status: first.status, body: await first.json() }).toEqual({ status: 200, body: { ok: true } });
+    expect(overlapping).toEqual({ status: 409, body: IN_PROGRESS });
+    expect(await danglingImages(backend, portfolio.artist.id)).toEqual([]);
+    expect(await accountState(portfolio.artist.id)).toEqual({ isPrivate: true, buckets: [PRIVATE, PRIVATE, PRIVATE] });
+    expect(await storedNames(backend, PRIVATE, portfolio.artist.id)).toEqual(allPaths(portfolio));
+  });
+
+  it('lets the next switch run once the first has finished', async () => {
+    const portfolio = await publicArtist();
+    await invoke(portfolio.artist.client, FUNCTION, { is_private: true });
+
+    const answer = await invoke(portfolio.artist.client, FUNCTION, { is_private: false });
+
+    expect(answer).toEqual({ status: 200, body: { ok: true } });
+    expect(await danglingImages(backend, portfolio.artist.id)).toEqual([]);
+    expect(await storedNames(backend, PUBLIC, portfolio.artist.id)).toEqual(allPaths(portfolio));
+  });
+});
+
+describe('public copies that cannot be removed', () => {
+  it('are reported as a failure instead of success, and a retry removes them', async () => {
+    const portfolio = await publicArtist();
+    const cover = portfolio.artworks[0]!.paths[0]!;
+    const publicUrl = backend.anonClient().storage.from(PUBLIC).getPublicUrl(cover).data.publicUrl;
+
+    const failed = await handler(
+      functionRequest(portfolio.artist, { is_private: true }),
+      handlerDeps(backend, failingFirst(3, removalFrom(PUBLIC))),
+    );
+
+    expect({ status: failed.status, body: await failed.json() }).toEqual({ status: 502, body: PUBLIC_COPIES_LEFT });
+    expect((await loadAddress(backend, publicUrl)).status).toBe(200);
+
+    const retried = await invoke(portfolio.artist.client, FUNCTION, { is_private: true });
+
+    expect(retried).toEqual({ status: 200, body: { ok: true } });
+    expect((await loadAddress(backend, publicUrl)).status).not.toBe(200);
+    expect(await storedNames(backend, PUBLIC, portfolio.artist.id)).toEqual([]);
+    expect(await storedNames(backend, PRIVATE, portfolio.artist.id)).toEqual(allPaths(portfolio));
+    expect(await danglingImages(backend, portfolio.artist.id)).toEqual([]);
+  });
+});
+
+describe('a stored image path that climbs out of the own folder', () => {
+  it('makes the switch refuse instead of publishing another account’s private image', async () => {
+    const victim = await backend.createSignedInUser();
+    await makePrivate(victim.id);
+    const secret = (await publishArtwork(victim, PRIVATE, 1)).paths[0]!;
+    const attacker = await backend.createSignedInUser();
+    await makePrivate(attacker.id);
+    const own = await publishArtwork(attacker, PRIVATE, 1);
+    await aroundCheck(
+      backend,
+      'artworks',
+      'artworks_images_in_own_folder',
+      'update public.artworks set image_path = $1 where id = $2',
+      [`${attacker.id}/../${secret}`, own.id],
+    );
+
+    const answer = await invoke(attacker.client, FUNCTION, { is_private: false });
+
+    expect(answer).toEqual({ status: 422, body: UNSAFE_PATH });
+    expect(await storedNames(backend, PUBLIC, victim.id)).toEqual([]);
+    expect(await storedNames(backend, PUBLIC, attacker.id)).toEqual([]);
+    expect(await accountState(attacker.id)).toEqual({ isPrivate: true, buckets: [PRIVATE] });
+    const publicUrl = backend.anonClient().storage.from(PUBLIC).getPublicUrl(secret).data.publicUrl;
+    expect((await loadAddress(backend, publicUrl)).status).not.toBe(200);
+  });
+});
+
+describe('the one-change-at-a-time slot of an account', () => {
+  it.each([
+    ['is refused while another change holds the slot', '1 minute', { status: 409, body: IN_PROGRESS }],
+    ['runs once a holder that never released has expired', '11 minutes', { status: 200, body: { ok: true } }],
+  ])('a switch %s', async (_case, age, expected) => {
+    const portfolio = await publicArtist();
+    await backend.db.query(
+      `insert into public.velmora_account_operations (user_id, operation, holder, started_at)
+       values ($1, 'privacy', gen_random_uuid(), now() - $2::interval)`,
+      [portfolio.artist.id, age],
+    );
+
+    expect(await invoke(portfolio.artist.client, FUNCTION, { is_private: true })).toEqual(expected);
+  });
+
+  it.each([
+    ['another signed-in user', 'stranger'],
+    ['a signed-out visitor', 'anon'],
+  ])('cannot be taken, read or released by %s', async (_who, kind) => {
+    const portfolio = await publicArtist();
+    const stranger = await backend.createSignedInUser();
+    const client = kind === 'stranger' ? stranger.client : backend.anonClient();
+
+    const taken = await client.rpc('velmora_begin_account_operation', {
+      p_user_id: portfolio.artist.id,
+      p_operation: 'deletion',
+    });
+    const read = await client.from('velmora_account_operations').select('user_id');
+
+    expect(taken.error).not.toBeNull();
+    expect(read.data ?? []).toEqual([]);
+    expect(await invoke(portfolio.artist.client, FUNCTION, { is_private: true })).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
   });
 });

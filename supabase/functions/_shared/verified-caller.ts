@@ -1,5 +1,6 @@
 import { publicClient } from './clients.ts';
 import type { FunctionDeps } from './function-deps.ts';
+import { ACCOUNT_GONE } from './account-operation.ts';
 import { FunctionFailure } from './http.ts';
 
 export interface VerifiedCaller {
@@ -19,6 +20,8 @@ export async function verifiedCaller(request: Request, deps: FunctionDeps): Prom
   const accessToken = request.headers.get('authorization')?.match(BEARER)?.[1];
   if (!accessToken) throw new FunctionFailure(401, 'Sign in first.');
   const { data, error } = await publicClient(deps).auth.getUser(accessToken);
+  // A deleted account's token is still well-formed; its caller learns why it no longer works.
+  if (error?.code === 'user_not_found') throw new FunctionFailure(410, ACCOUNT_GONE);
   if (error || !data.user) throw new FunctionFailure(401, 'Your session is not valid. Sign in again.');
   return { id: data.user.id, email: data.user.email ?? '', accessToken };
 }

@@ -1,8 +1,9 @@
+import { holdingAccount } from '../_shared/account-operation.ts';
 import { serviceClient } from '../_shared/clients.ts';
 import type { FunctionHandler } from '../_shared/function-deps.ts';
 import { answerPost, FunctionFailure, readJsonObject, succeeded } from '../_shared/http.ts';
 import { verifiedCaller } from '../_shared/verified-caller.ts';
-import { deleteAccountObjects, deleteAccountRows, deleteSignInAccount } from './account-removal.ts';
+import { deleteAccountAndRows, deleteAccountObjects, sweepLateObjects } from './account-removal.ts';
 import { confirmPassword } from './password-check.ts';
 
 const CONFIRMATION_WORD = 'DELETE';
@@ -17,17 +18,21 @@ function readRequest(body: Record<string, unknown>): { password: string } {
 
 /**
  * `velmora-delete-account`: after the caller's password and the word DELETE,
- * removes everything of the account: its rows and the rows about it, its
- * objects in every bucket, and last the sign-in account.
+ * removes everything of the account: first its objects in every bucket, then
+ * in one step its rows, the rows about it and the sign-in account. A failure
+ * leaves the whole account or nothing, and a second deletion meanwhile is told
+ * that one is running.
  */
 export const handler: FunctionHandler = (request, deps) =>
   answerPost(request, async () => {
     const caller = await verifiedCaller(request, deps);
     const { password } = readRequest(await readJsonObject(request));
-    await confirmPassword(deps, caller.email, password);
     const service = serviceClient(deps);
-    await deleteAccountRows(service, caller.id);
-    await deleteAccountObjects(service, caller.id);
-    await deleteSignInAccount(service, caller.id);
-    return succeeded();
+    return holdingAccount(service, caller.id, 'deletion', async (holder) => {
+      await confirmPassword(deps, caller.email, password);
+      await deleteAccountObjects(service, caller.id);
+      await deleteAccountAndRows(service, caller.id, holder);
+      await sweepLateObjects(service, caller.id);
+      return succeeded();
+    });
   });

@@ -32,18 +32,22 @@ async function artworkRows(service: SupabaseClient, userId: string): Promise<Art
   }
 }
 
+/** Every image of the account's artworks with the bucket its row names, each once. */
+export async function accountImages(service: SupabaseClient, userId: string): Promise<StoredImage[]> {
+  const images = new Map<string, StoredImage>();
+  for (const row of await artworkRows(service, userId)) {
+    for (const path of [row.image_path, ...(row.extra_image_paths ?? [])]) {
+      if (path) images.set(`${row.image_bucket}\n${path}`, { bucket: row.image_bucket, path });
+    }
+  }
+  return [...images.values()];
+}
+
 /** Every image of the account's artworks that is not yet in `targetBucket`, each once. */
 export async function imagesOutside(
   service: SupabaseClient,
   userId: string,
   targetBucket: string,
 ): Promise<StoredImage[]> {
-  const images = new Map<string, StoredImage>();
-  for (const row of await artworkRows(service, userId)) {
-    if (row.image_bucket === targetBucket) continue;
-    for (const path of [row.image_path, ...(row.extra_image_paths ?? [])]) {
-      if (path) images.set(`${row.image_bucket}\n${path}`, { bucket: row.image_bucket, path });
-    }
-  }
-  return [...images.values()];
+  return (await accountImages(service, userId)).filter((image) => image.bucket !== targetBucket);
 }
