@@ -113,6 +113,35 @@ export type Database = {
         };
         Relationships: [];
       };
+      velmora_account_operations: {
+        Row: {
+          holder: string;
+          operation: string;
+          started_at: string;
+          user_id: string;
+        };
+        Insert: {
+          holder: string;
+          operation: string;
+          started_at?: string;
+          user_id: string;
+        };
+        Update: {
+          holder?: string;
+          operation?: string;
+          started_at?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'velmora_account_operations_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: true;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       velmora_admins: {
         Row: {
           created_at: string;
@@ -761,6 +790,10 @@ export type Database = {
           posts: number;
         }[];
       };
+      velmora_begin_account_operation: {
+        Args: { p_operation: string; p_user_id: string };
+        Returns: Json;
+      };
       velmora_blocked_between: {
         Args: { p_first: string; p_second: string };
         Returns: boolean;
@@ -773,8 +806,16 @@ export type Database = {
         Args: { p_artist_id: string };
         Returns: boolean;
       };
+      velmora_delete_account: {
+        Args: { p_holder: string; p_user_id: string };
+        Returns: undefined;
+      };
       velmora_delete_account_data: {
         Args: { p_user_id: string };
+        Returns: undefined;
+      };
+      velmora_end_account_operation: {
+        Args: { p_holder: string; p_user_id: string };
         Returns: undefined;
       };
       velmora_feed_engagement: {
@@ -885,6 +926,10 @@ export type Database = {
         Args: { p_offer_id: string };
         Returns: undefined;
       };
+      velmora_minute_cap: {
+        Args: { p_what: string };
+        Returns: number;
+      };
       velmora_notify: {
         Args: { p_actor_id: string; p_artwork_id: string; p_kind: string; p_recipient_id: string };
         Returns: undefined;
@@ -895,6 +940,14 @@ export type Database = {
       };
       velmora_paths_in_folder: {
         Args: { p_owner: string; p_paths: string[] };
+        Returns: boolean;
+      };
+      velmora_refuse_over_minute_cap: {
+        Args: { p_what: string };
+        Returns: undefined;
+      };
+      velmora_short_texts: {
+        Args: { p_max_count: number; p_max_length: number; p_texts: string[] };
         Returns: boolean;
       };
       velmora_switch_account_privacy: {
