@@ -1,7 +1,7 @@
 // Times a visitor's plain read while other callers flood the REST API with
 // embeddings that multiply (each comment's artwork with all its comments and
 // their artworks), against the same read on an idle backend.
-//   npx tsx scripts/bench-flood.ts -- [--comments N] [--reads N] [--attackers N]
+//   npm run bench:flood -- [--comments N] [--reads N] [--attackers N]
 // With DATABASE_URL set it runs on that PostgreSQL server (a database it creates and drops).
 import { parseArgs } from 'node:util';
 import { startTestBackend, type TestBackend } from '../server/testing.ts';
