@@ -1,3 +1,4 @@
+import { imageBytes } from '../../server/storage/image-fixtures.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { heldImageFile } from '../core/platform/image-file.ts';
 import { ArtworkRepository, type ArtworkRow, type ChosenImageFile } from '../core/services/artwork-repository.ts';
@@ -21,7 +22,7 @@ afterAll(async () => {
 });
 
 const PUBLIC_BUCKET = 'artwork-previews';
-const smallPhoto = (name = 'new.jpg') => heldImageFile(name, new Uint8Array(64).fill(7));
+const smallPhoto = (name = 'new.jpg') => heldImageFile(name, imageBytes(64, 7, 'image/jpeg'));
 
 interface OpenedForm {
   readonly model: EditArtworkModel;
