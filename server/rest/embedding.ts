@@ -1,7 +1,10 @@
 import { ApiError } from './api-error.ts';
 import type { Catalogue, ForeignKey, Relation } from './catalogue.ts';
 import { COUNTS_EMBEDDED_ROW, REMAINING_EMBEDDED_ROWS } from './embedded-row-budget.ts';
+import { orderSql, whereSql } from './expressions.ts';
+import { requestedPage } from './paging.ts';
 import { projectionSql, type EmbedBuilder } from './projection.ts';
+import { embedName } from './select-parser.ts';
 import { qualified, quoteIdent } from './sql.ts';
 
 interface Relationship {
@@ -49,6 +52,14 @@ function relationshipBetween(source: Relation, target: Relation, hint: string | 
   return candidates[0]!;
 }
 
+/** Two embeddings under one key would render as JSON with that key twice; the platform refuses the query. */
+function sameNameTwice(source: string, name: string, depth: number): ApiError {
+  return new ApiError(400, {
+    code: '42712',
+    message: `table name "${source}_${name}_${depth}" specified more than once`,
+  });
+}
+
 /**
  * Embeds related rows of schema `public` through foreign keys: an object (or
  * null) for a many-to-one relationship, an array for one-to-many. With
@@ -56,13 +67,23 @@ function relationshipBetween(source: Relation, target: Relation, hint: string | 
  */
 export function embedder(catalogue: Catalogue): EmbedBuilder {
   let embeddings = 0;
+  // Per alias of the rows embedded into: how deep they are, and the names already embedded there.
+  const depths = new Map<string, number>();
+  const namesTaken = new Map<string, Set<string>>();
   const embed: EmbedBuilder = (scope, item, params, requirements) => {
     const source = catalogue.relation(scope.shape.name);
     const target = catalogue.relation(item.relation);
     if (source === undefined || target === undefined) throw noRelationship(scope.shape.name, item.relation);
+    const depth = (depths.get(scope.alias) ?? 0) + 1;
+    const taken = namesTaken.get(scope.alias) ?? new Set<string>();
+    namesTaken.set(scope.alias, taken);
+    if (taken.has(embedName(item))) throw sameNameTwice(source.name, embedName(item), depth);
+    taken.add(embedName(item));
     const relationship = relationshipBetween(source, target, item.hint);
     const alias = quoteIdent(`_embed_${++embeddings}`);
+    depths.set(alias, depth);
     const rows = quoteIdent(`_embed_${embeddings}_rows`);
+    const targetScope = { shape: target, alias };
     const join = relationship.pairs
       .map(
         ([sourceColumn, targetColumn]) =>
@@ -70,10 +91,17 @@ export function embedder(catalogue: Catalogue): EmbedBuilder {
       )
       .join(' and ');
     const nestedRequirements: string[] = [];
-    const projection = projectionSql({ shape: target, alias }, item.items, params, embed, nestedRequirements);
-    const where = [join, ...nestedRequirements].join(' and ');
+    const projection = projectionSql(targetScope, item.items, params, embed, nestedRequirements);
+    const where = whereSql(targetScope, item.query.conditions, params, [join, ...nestedRequirements]);
+    const order = orderSql(targetScope, item.query.order, params);
+    const page = requestedPage(item.query.limit, item.query.offset, null);
     // The limit keeps an overrun budget from reading any further; the outer condition counts what was read.
-    const budgeted = `select * from ${qualified(target.name)} as ${alias} where ${where} limit ${REMAINING_EMBEDDED_ROWS}`;
+    const limit =
+      page.limit === null
+        ? REMAINING_EMBEDDED_ROWS
+        : `least(${params.add(page.limit)}::bigint, ${REMAINING_EMBEDDED_ROWS})`;
+    const offset = page.offset === 0 ? '' : ` offset ${params.add(page.offset)}`;
+    const budgeted = `select * from ${qualified(target.name)} as ${alias}${where}${order} limit ${limit}${offset}`;
     const from = `(${budgeted}) as ${alias} where ${COUNTS_EMBEDDED_ROW}`;
     if (item.inner) requirements.push(`exists (select from ${from})`);
     // An empty list, `relation!inner()`, only filters: the platform leaves the key out.
@@ -82,7 +110,7 @@ export function embedder(catalogue: Catalogue): EmbedBuilder {
     const json = relationship.toOne
       ? `(select row_to_json(${rows}) from (${related} limit 1) as ${rows})`
       : `(select coalesce(json_agg(${rows}), '[]') from (${related}) as ${rows})`;
-    return `${json} as ${quoteIdent(item.alias ?? item.relation)}`;
+    return `${json} as ${quoteIdent(embedName(item))}`;
   };
   return embed;
 }

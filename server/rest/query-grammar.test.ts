@@ -85,6 +85,7 @@ describe('the query-string grammar', () => {
         hint: 'owner_id',
         inner: true,
         items: [{ kind: 'field', field: { column: 'id', json: [] }, alias: null, cast: null }],
+        query: { conditions: [], order: [], limit: null, offset: null },
       },
     ]);
   });

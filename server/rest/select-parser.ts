@@ -1,11 +1,31 @@
+import { refuseBareCount, refuseColumnAggregate } from './aggregates.ts';
 import { ApiError } from './api-error.ts';
 import { readFieldPath, type FieldPath } from './field-path.ts';
+import type { Condition } from './filter-parser.ts';
+import type { OrderTerm } from './order-parser.ts';
 import { Scanner } from './scanner.ts';
+
+/** What `relation.<filter>`, `relation.order`, `relation.limit` and `relation.offset` ask of one embedding's rows. */
+export interface EmbedQuery {
+  conditions: Condition[];
+  order: OrderTerm[];
+  limit: string | null;
+  offset: string | null;
+}
 
 export type SelectItem =
   | { kind: 'all' }
   | { kind: 'field'; field: FieldPath; alias: string | null; cast: string | null }
-  | { kind: 'embed'; relation: string; alias: string | null; hint: string | null; inner: boolean; items: SelectItem[] };
+  | {
+      kind: 'embed';
+      relation: string;
+      alias: string | null;
+      hint: string | null;
+      inner: boolean;
+      items: SelectItem[];
+      /** Filled in from the rest of the query string, which may come before or after `select`. */
+      query: EmbedQuery;
+    };
 
 const CAST_TYPE = /[A-Za-z0-9_]/;
 // Each level of embedding runs its subquery once per row of the level above, so the work multiplies with depth.
@@ -68,7 +88,15 @@ function readEmbed(
   if (++tally.embeds > MAX_EMBEDDED_RESOURCES) throw embeddingLimit('The select list embeds too many resources');
   const items = readItems(scanner, depth + 1, tally);
   scanner.expect(')');
-  return { kind: 'embed', relation, alias, hint, inner, items };
+  return {
+    kind: 'embed',
+    relation,
+    alias,
+    hint,
+    inner,
+    items,
+    query: { conditions: [], order: [], limit: null, offset: null },
+  };
 }
 
 function readItem(scanner: Scanner, depth: number, tally: EmbedTally): SelectItem {
@@ -76,9 +104,11 @@ function readItem(scanner: Scanner, depth: number, tally: EmbedTally): SelectIte
   if (alias === null && scanner.eat('*')) return { kind: 'all' };
   const start = scanner.position;
   const name = scanner.readName();
+  refuseBareCount(name, scanner);
   if (scanner.peek() === '!' || scanner.peek() === '(') return readEmbed(scanner, name, alias, depth, tally);
   scanner.position = start;
   const field = readFieldPath(scanner);
+  refuseColumnAggregate(scanner);
   const cast = scanner.eat('::') ? readCast(scanner) : null;
   return { kind: 'field', field, alias, cast };
 }
@@ -89,6 +119,11 @@ function readItems(scanner: Scanner, depth: number, tally: EmbedTally): SelectIt
   do items.push(readItem(scanner, depth, tally));
   while (scanner.eat(','));
   return items;
+}
+
+/** The key an embedding's rows appear under, and that the query string's `relation.…` keys name it by. */
+export function embedName(item: Extract<SelectItem, { kind: 'embed' }>): string {
+  return item.alias ?? item.relation;
 }
 
 /** Reads `select=`: `*`, columns, `alias:column`, `column::type`, JSON steps and `relation(…)` embeddings. */

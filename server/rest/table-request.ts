@@ -14,7 +14,13 @@ import { contentType } from './representation.ts';
 import { onlyElement, restResponse } from './responses.ts';
 import { TARGET } from './result-sql.ts';
 import { qualified, SqlParams } from './sql.ts';
-import { deleteStatement, insertStatement, updateStatement, type WriteOutput } from './write-statement.ts';
+import {
+  countsInserted,
+  deleteStatement,
+  insertStatement,
+  updateStatement,
+  type WriteOutput,
+} from './write-statement.ts';
 
 function relationOf(context: RequestContext, name: string): Relation {
   const relation = context.catalogue.relation(name);
@@ -88,18 +94,19 @@ async function finishWrite(
   relation: Relation,
   output: WriteOutput,
   statement: { sql: string; params: readonly unknown[] },
-  successStatus: { withBody: number; withoutBody: number },
+  successStatus: (outcome: Outcome) => { withBody: number; withoutBody: number },
   range: (outcome: Outcome) => string,
 ): Promise<Response> {
   const outcome = await execute(context.db, context.caller, statement, {
     verify: outcomeCheck(context, true),
     rollback: context.preferences.rollback,
   });
+  const status = successStatus(outcome);
   const headers: Record<string, string> = { 'Content-Range': range(outcome) };
   if (output.returning === 'headers-only') Object.assign(headers, locationOf(relation, outcome));
-  if (output.returning !== 'representation') return restResponse(successStatus.withoutBody, null, headers);
+  if (output.returning !== 'representation') return restResponse(status.withoutBody, null, headers);
   headers['Content-Type'] = contentType(context.representation);
-  return restResponse(successStatus.withBody, bodyFor(context, outcome), headers);
+  return restResponse(status.withBody, bodyFor(context, outcome), headers);
 }
 
 function countOf(context: RequestContext, outcome: Outcome): string {
@@ -115,23 +122,22 @@ async function insert(context: RequestContext, relation: Relation, parts: QueryP
       : { columns: conflictColumns(relation, parts.onConflict), ignore: resolution === 'ignore-duplicates' };
   const output = writeOutput(context, parts);
   const params = new SqlParams();
-  const sql = insertStatement(
-    {
-      relation,
-      columns: payload.columns,
-      rowsJson: payload.rowsJson,
-      missingDefault: context.preferences.missingDefault,
-      conflict: conflict !== null && (conflict.columns.length > 0 || conflict.ignore) ? conflict : null,
-    },
-    output,
-    params,
-  );
+  const plan = {
+    relation,
+    columns: payload.columns,
+    rowsJson: payload.rowsJson,
+    missingDefault: context.preferences.missingDefault,
+    conflict: conflict !== null && (conflict.columns.length > 0 || conflict.ignore) ? conflict : null,
+  };
+  const sql = insertStatement(plan, output, params);
+  // An upsert that only merged into existing rows created nothing: 200, as the platform answers.
+  const created = (outcome: Outcome): number => (countsInserted(plan) && outcome.total === 0 ? 200 : 201);
   return finishWrite(
     context,
     relation,
     output,
     { sql, params: params.values },
-    { withBody: 201, withoutBody: 201 },
+    (outcome) => ({ withBody: created(outcome), withoutBody: created(outcome) }),
     (outcome) => `*/${countOf(context, outcome)}`,
   );
 }
@@ -155,7 +161,7 @@ async function updateOrDelete(context: RequestContext, relation: Relation, parts
     relation,
     output,
     { sql, params: params.values },
-    { withBody: 200, withoutBody: 204 },
+    () => ({ withBody: 200, withoutBody: 204 }),
     (outcome) => contentRange(0, outcome.pageRows, context.preferences.count ? outcome.pageRows : null),
   );
 }

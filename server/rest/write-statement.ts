@@ -36,6 +36,7 @@ export interface FilteredWritePlan {
 
 const ALL: readonly SelectItem[] = [{ kind: 'all' }];
 const BODY = '"_body"';
+const INSERTED = '"_inserted"';
 
 function scopeOf(relation: Relation): Scope {
   return { shape: relation, alias: TARGET };
@@ -52,10 +53,20 @@ function returningSql(relation: Relation, output: WriteOutput): string {
   return `${TARGET}.*`;
 }
 
-/** The affected rows, counted and (unless minimal) rendered like a read of them. */
-function outputSql(mutation: string, relation: Relation, output: WriteOutput, params: SqlParams): string {
-  const rows = `with "_result" as (${mutation}) `;
-  if (output.returning === 'minimal') return rows + resultSql('select from "_result"', { kind: 'none' }, false, null);
+/**
+ * The affected rows, counted and (unless minimal) rendered like a read of
+ * them; `rows` names them `"_result"`, and `totalSql` fills the total.
+ */
+function renderedSql(
+  rows: string,
+  relation: Relation,
+  output: WriteOutput,
+  params: SqlParams,
+  totalSql: string | null,
+): string {
+  if (output.returning === 'minimal') {
+    return rows + resultSql('select from "_result"', { kind: 'none' }, false, totalSql);
+  }
   const items =
     output.returning === 'headers-only'
       ? relation.primaryKey.map((name): SelectItem => ({
@@ -67,8 +78,12 @@ function outputSql(mutation: string, relation: Relation, output: WriteOutput, pa
       : (output.select ?? ALL);
   const projection = projectionSql(scopeOf(relation), items, params, output.embed);
   return (
-    rows + resultSql(`select ${projection} from "_result" as ${TARGET}`, { kind: 'rows' }, output.stripNulls, null)
+    rows + resultSql(`select ${projection} from "_result" as ${TARGET}`, { kind: 'rows' }, output.stripNulls, totalSql)
   );
+}
+
+function outputSql(mutation: string, relation: Relation, output: WriteOutput, params: SqlParams): string {
+  return renderedSql(`with "_result" as (${mutation}) `, relation, output, params, null);
 }
 
 function insertValuesSql(plan: InsertPlan, params: SqlParams): string {
@@ -97,12 +112,26 @@ function conflictSql(plan: InsertPlan): string {
   return ` on conflict ${target} do update set ${updates.join(', ')}`;
 }
 
+/** Whether the statement reports, as its total, how many rows it inserted rather than merged into. */
+export function countsInserted(plan: InsertPlan): boolean {
+  // Only tables have `xmax`; a view's upsert keeps answering as a plain insert.
+  return plan.conflict !== null && !plan.conflict.ignore && plan.relation.kind === 'table';
+}
+
+/** With `countsInserted`, the outcome's total is the number of rows inserted; else there is none. */
 export function insertStatement(plan: InsertPlan, output: WriteOutput, params: SqlParams): string {
   const columns = plan.columns.length === 0 ? '' : ` (${plan.columns.map(quoteIdent).join(', ')})`;
-  const mutation =
+  const insert =
     `insert into ${qualified(plan.relation.name)} as ${TARGET}${columns} ${insertValuesSql(plan, params)}` +
     `${conflictSql(plan)} returning ${returningSql(plan.relation, output)}`;
-  return outputSql(mutation, plan.relation, output, params);
+  if (!countsInserted(plan)) return outputSql(insert, plan.relation, output, params);
+  // A row the upsert inserted has no deleting transaction yet; a row it merged into carries this one's.
+  const written = `with "_written" as (${insert}, (${TARGET}.xmax = 0) as ${INSERTED}), `;
+  const kept =
+    output.returning === 'representation' ? [...plan.relation.columns.keys()].map(quoteIdent).join(', ') : '*';
+  const rows = `${written}"_result" as (select ${kept} from "_written") `;
+  const inserted = `select count(*) from "_written" where ${INSERTED}`;
+  return renderedSql(rows, plan.relation, output, params, inserted);
 }
 
 /** The WHERE of an update or delete; with a limit, only the first rows in `order` are touched. */
