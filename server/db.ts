@@ -1,4 +1,4 @@
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, type Extension } from '@electric-sql/pglite';
 import pg from 'pg';
 
 export interface QueryResult<Row> {
@@ -105,8 +105,50 @@ class PostgresDatabase implements Database {
   }
 }
 
+type WasmReady = (...instance: unknown[]) => void;
+type WasmInstantiation = (imports: WebAssembly.Imports, done: WasmReady) => unknown;
+
+/** Wall-clock milliseconds with a fraction down to the microsecond. */
+function microsecondWallClock(): () => number {
+  let origin = Date.now() - performance.now();
+  return () => {
+    const wall = Date.now();
+    let reading = origin + performance.now();
+    // The elapsed-time clock does not follow adjustments of the system clock; re-anchor
+    // once they part by more than the wall clock's own millisecond truncation.
+    if (reading < wall - 1 || reading > wall + 2) {
+      origin = wall - performance.now();
+      reading = origin + performance.now();
+    }
+    return reading;
+  };
+}
+
+/**
+ * The WASM runtime reads the wall clock through Date.now(), so now() and every
+ * timestamp default would tie for all rows written within one millisecond, while
+ * keyset cursors and read marks compare microseconds as on a hosted server.
+ */
+const microsecondClock: Extension = {
+  name: 'microsecond-clock',
+  async setup(_pg, emscriptenOptions: { instantiateWasm: WasmInstantiation }) {
+    const readClock = microsecondWallClock();
+    return {
+      emscriptenOpts: {
+        ...emscriptenOptions,
+        instantiateWasm: (imports: WebAssembly.Imports, done: WasmReady) => {
+          const env = imports.env;
+          if (env) env.emscripten_date_now = readClock;
+          return emscriptenOptions.instantiateWasm(imports, done);
+        },
+      },
+    };
+  },
+};
+
 export async function openPglite(dataDir: string | undefined, loadDataDir?: Blob): Promise<PgliteDatabase> {
-  const lite = await PGlite.create(dataDir ?? 'memory://', loadDataDir ? { loadDataDir } : {});
+  const extensions = { microsecondClock };
+  const lite = await PGlite.create(dataDir ?? 'memory://', loadDataDir ? { loadDataDir, extensions } : { extensions });
   return new PgliteDatabase(lite);
 }
 

@@ -2,7 +2,7 @@ import { invalidBody, unsupportedMethod } from './api-error.ts';
 import type { Routine } from './catalogue.ts';
 import { execute } from './execute.ts';
 import { parseFilter } from './filter-parser.ts';
-import { outcomeCheck } from './outcome-checks.ts';
+import { outcomeCheck, uncountableCallRefusal } from './outcome-checks.ts';
 import { contentRange, readStatus, requestedPage } from './paging.ts';
 import { parseQuery, type QueryParts } from './query-params.ts';
 import { readStatement } from './read-statement.ts';
@@ -118,7 +118,7 @@ async function callWithResult(context: RequestContext, call: Call): Promise<Resp
     context.caller,
     { sql, params: params.values },
     {
-      verify: setOf ? outcomeCheck(context, false) : undefined,
+      verify: setOf ? outcomeCheck(context, true) : undefined,
       rollback: context.preferences.rollback,
       readOnly: isReadMethod(context),
     },
@@ -137,5 +137,7 @@ export async function rpcRequest(context: RequestContext, name: string): Promise
   if (context.method === 'GET' || context.method === 'HEAD') call = queryCall(context, name);
   else if (context.method === 'POST') call = await bodyCall(context, name);
   else throw unsupportedMethod(context.method);
+  const refusal = uncountableCallRefusal(context, returnsSet(call.routine));
+  if (refusal !== null) throw refusal;
   return call.routine.result.kind === 'void' ? callVoid(context, call) : callWithResult(context, call);
 }
