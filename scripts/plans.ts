@@ -2,15 +2,28 @@
 // database, run as a signed-in user under the app's real access rules:
 // 10,000 accounts (a tenth of them private), 100,000 artworks, 1,000,000 likes,
 // 200,000 comments and 200,000 follows; the viewer follows 200 artists.
-//   npx tsx scripts/plans.ts [--requests N]
+// Then a table of every newest-first list the app reads (plan head, p50 of the
+// request through supabase-js) over 20,000 stories, 200,000 messages, 200,000
+// bookmarks and notifications, 20,000 listings with 100,000 offers, and more.
+//   npx tsx scripts/plans.ts [--requests N] [--migrations DIR]
+// --migrations runs another set of migrations, to compare plans before a change.
 // With DATABASE_URL set it runs on that PostgreSQL server (a database it creates and drops).
 import { parseArgs } from 'node:util';
 import { asCaller } from '../server/as-caller.ts';
 import type { Caller } from '../server/caller.ts';
 import type { Database, Queryable } from '../server/db.ts';
-import { startTestBackend } from '../server/testing.ts';
+import { startTestBackend, type SignedInUser } from '../server/testing.ts';
+import {
+  LIST_READS,
+  pageStatementOf,
+  planOf,
+  type ListScene,
+  type PlanNode,
+} from '../supabase/test-support/list-reads.ts';
 
-const { values } = parseArgs({ options: { requests: { type: 'string', default: '300' } } });
+const { values } = parseArgs({
+  options: { requests: { type: 'string', default: '300' }, migrations: { type: 'string' } },
+});
 const REQUESTS = Number(values.requests);
 const USERS = 10_000;
 const POSTS = 100_000;
@@ -86,7 +99,159 @@ async function plan(tx: Queryable, sql: string, params: readonly unknown[]): Pro
 
 const ms = (value: number): string => `${value.toFixed(2)} ms`;
 
-const backend = await startTestBackend();
+const STORIES = 20_000;
+const MESSAGES = 200_000;
+const BOOKMARKS = 200_000;
+const NOTIFICATIONS = 200_000;
+const LISTINGS = 20_000;
+const OFFERS = 100_000;
+const ORDERS = 10_000;
+const REQUESTS_AND_BLOCKS = 20_000;
+const REPORTS = 10_000;
+const VIEWER_SHARE = 2_000;
+
+/**
+ * The rows of every other newest-first list, spread over all accounts, and
+ * the viewer's own share of each (what a busy account has), triggers off.
+ */
+async function fillLists(db: Database, viewerId: string): Promise<void> {
+  const viewer = `'${viewerId}'::uuid`;
+  await db.exec(`
+    set session_replication_role = replica;
+    create temporary table list_users as select id, row_number() over (order by id) as n from public.profiles;
+    create temporary table list_posts as select id, artist_id, row_number() over (order by id) as n from public.artworks;
+    insert into public.velmora_bookmarks (user_id, artwork_id, created_at)
+      select case when b <= ${VIEWER_SHARE} then ${viewer} else u.id end, a.id, now() - (b || ' seconds')::interval
+      from generate_series(1::bigint, ${BOOKMARKS}) b
+      join list_posts a on a.n = 1 + (b * 7919) % ${POSTS}
+      join list_users u on u.n = 1 + (b * 104723) % ${USERS}
+      on conflict do nothing;
+    insert into public.velmora_notifications (recipient_id, actor_id, kind, created_at)
+      select case when k <= ${VIEWER_SHARE} then ${viewer} else r.id end, u.id, 'follow', now() - (k || ' seconds')::interval
+      from generate_series(1::bigint, ${NOTIFICATIONS}) k
+      join list_users r on r.n = 1 + (k * 7907) % ${USERS}
+      join list_users u on u.n = 1 + (k * 104723) % ${USERS}
+      where u.id <> ${viewer};
+    insert into public.velmora_follow_requests (requester_id, target_id, status, created_at)
+      select u.id, case when k <= ${VIEWER_SHARE / 4} then ${viewer} else t.id end, 'pending',
+             now() - (k || ' seconds')::interval
+      from generate_series(1::bigint, ${REQUESTS_AND_BLOCKS}) k
+      join list_users u on u.n = 1 + (k * 7919) % ${USERS}
+      join list_users t on t.n = 1 + (k * 31) % ${USERS}
+      where u.id <> ${viewer} and u.id <> t.id
+      on conflict do nothing;
+    insert into public.velmora_user_blocks (blocker_id, blocked_id, created_at)
+      select case when k <= ${VIEWER_SHARE / 4} then ${viewer} else b.id end, u.id, now() - (k || ' seconds')::interval
+      from generate_series(1::bigint, ${REQUESTS_AND_BLOCKS}) k
+      join list_users b on b.n = 1 + (k * 31) % ${USERS}
+      join list_users u on u.n = 1 + (k * 7919) % ${USERS}
+      where u.id <> ${viewer} and u.id <> b.id
+      on conflict do nothing;
+    insert into public.velmora_reports (reporter_id, reported_user_id, reason, created_at)
+      select u.id, t.id, 'spam', now() - (k || ' seconds')::interval
+      from generate_series(1::bigint, ${REPORTS}) k
+      join list_users u on u.n = 1 + (k * 7919) % ${USERS}
+      join list_users t on t.n = 1 + (k * 31) % ${USERS}
+      where u.id <> t.id;
+    insert into public.velmora_stories (artist_id, body, created_at, expires_at)
+      select u.id, 'Story ' || k, now() - (k || ' seconds')::interval,
+             now() - (k || ' seconds')::interval + interval '24 hours'
+      from generate_series(1::bigint, ${STORIES}) k join list_users u on u.n = 1 + (k * 7919) % ${USERS};
+    insert into public.velmora_direct_messages (sender_id, recipient_id, body, created_at)
+      select case when k % 2 = 0 then s.id else r.id end, case when k % 2 = 0 then r.id else s.id end,
+             'Message ' || k, now() - (k || ' seconds')::interval
+      from generate_series(1::bigint, ${MESSAGES}) k
+      join list_users s on s.n = 1 + (k * 7919) % ${USERS}
+      join list_users r on r.n = 1 + (k * 104723) % ${USERS}
+      where s.id <> r.id;
+    insert into public.velmora_direct_messages (sender_id, recipient_id, body, created_at)
+      select case when k % 2 = 0 then ${viewer} else u.id end, case when k % 2 = 0 then u.id else ${viewer} end,
+             'Message ' || k, now() - (k || ' seconds')::interval
+      from generate_series(1::bigint, ${VIEWER_SHARE}) k join list_users u on u.n = 1 + k % 20
+      where u.id <> ${viewer};
+    insert into public.velmora_market_listings (artwork_id, seller_id, asking_nanoton, status, created_at)
+      select a.id, a.artist_id, 1000000000, case when a.n % 4 = 0 then 'paused' else 'offers_open' end,
+             now() - (a.n || ' seconds')::interval
+      from list_posts a where a.n <= ${LISTINGS};
+    create temporary table list_listings as
+      select id, seller_id, row_number() over (order by id) as n from public.velmora_market_listings;
+    insert into public.velmora_market_offers (listing_id, buyer_id, amount_nanoton, created_at)
+      select l.id, case when k <= ${VIEWER_SHARE / 4} then ${viewer} else u.id end, 1000000000,
+             now() - (k || ' seconds')::interval
+      from generate_series(1::bigint, ${OFFERS}) k
+      join list_listings l on l.n = 1 + (k * 7919) % ${LISTINGS}
+      join list_users u on u.n = 1 + (k * 104723) % ${USERS}
+      where u.id <> l.seller_id and l.seller_id <> ${viewer};
+    insert into public.velmora_market_orders (listing_id, offer_id, seller_id, buyer_id, amount_nanoton, status, created_at)
+      select o.listing_id, o.id, l.seller_id, o.buyer_id, o.amount_nanoton, 'cancelled', o.created_at
+      from public.velmora_market_offers o join list_listings l on l.id = o.listing_id
+      order by o.created_at desc limit ${ORDERS};
+    reset session_replication_role;
+    analyze;
+  `);
+}
+
+/** The accounts and rows the list reads filter by, picked among the busiest. */
+async function listScene(db: Database, viewerId: string, followedIds: string[]): Promise<ListScene> {
+  const busiest = async (sql: string): Promise<string> =>
+    (await db.query<{ id: string }>(`${sql} group by 1 order by count(*) desc limit 1`, [viewerId])).rows[0]!.id;
+  return {
+    viewerId,
+    followedIds,
+    artistId: await busiest(
+      `select a.artist_id::text as id from public.artworks a
+       join public.velmora_follows f on f.following_id = a.artist_id and f.follower_id = $1`,
+    ),
+    artworkId: await busiest('select artwork_id::text as id from public.velmora_comments where $1::uuid is not null'),
+    listingId: await busiest(
+      'select listing_id::text as id from public.velmora_market_offers where $1::uuid is not null',
+    ),
+    peerId: await busiest(
+      `select case when sender_id = $1 then recipient_id else sender_id end::text as id
+       from public.velmora_direct_messages where sender_id = $1 or recipient_id = $1`,
+    ),
+  };
+}
+
+const WRAPPERS: ReadonlySet<string> = new Set(['Aggregate', 'Subquery Scan', 'Limit', 'Result', 'ProjectSet']);
+
+/** The child that produces a node's rows, not one of its sub-plans. */
+function rowSource(node: PlanNode): PlanNode | undefined {
+  return node.Plans?.find(
+    (child) => child['Parent Relationship'] !== 'InitPlan' && child['Parent Relationship'] !== 'SubPlan',
+  );
+}
+
+/** The nodes that produce the page's rows, from below the wrappers down to the first scan: "Sort > Bitmap Heap Scan > …". */
+function planHead(root: PlanNode): string {
+  const labels: string[] = [];
+  let node: PlanNode | undefined = root;
+  while (node && WRAPPERS.has(node['Node Type'])) node = rowSource(node);
+  while (node) {
+    const index = node['Index Name'];
+    labels.push(index ? `${node['Node Type']} on ${index}` : node['Node Type']);
+    if (node['Node Type'].endsWith('Scan') && !node['Node Type'].startsWith('Bitmap Heap')) break;
+    node = rowSource(node);
+  }
+  return labels.join(' > ');
+}
+
+async function listTable(db: Database, viewer: SignedInUser, caller: Caller, scene: ListScene): Promise<string> {
+  const rows: string[][] = [['list', 'plan head', 'p50 ms', 'plan ms']];
+  for (const read of LIST_READS) {
+    const statement = await pageStatementOf(db, () => read.send(viewer.client, scene));
+    const plan = await planOf(db, caller, statement, { analyze: true });
+    const timing = await time(async () => {
+      const { error } = await read.send(viewer.client, scene);
+      if (error) throw new Error(`${read.name} failed: ${JSON.stringify(error)}`);
+    });
+    rows.push([read.name, planHead(plan), timing.p50.toFixed(2), (plan['Actual Total Time'] ?? 0).toFixed(2)]);
+  }
+  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+  return rows.map((row) => row.map((cell, column) => cell.padEnd(widths[column]!)).join('  ')).join('\n');
+}
+
+const backend = await startTestBackend({ migrationsDir: values.migrations });
 try {
   const filling = performance.now();
   await fill(backend.db);
@@ -172,8 +337,18 @@ try {
       `velmora_feed_engagement for ${engagementIds.length} ids, as authenticated\n${engagementPlan}\n` +
       `  its query inside:\n${engagementBodyPlan}\n` +
       `  SQL  p50 ${ms(engagementDirect.p50)}  p95 ${ms(engagementDirect.p95)}\n` +
-      `  REST p50 ${ms(engagementRest.p50)}  p95 ${ms(engagementRest.p95)}\n`,
+      `  REST p50 ${ms(engagementRest.p50)}  p95 ${ms(engagementRest.p95)}\n\n`,
   );
+
+  const lists = performance.now();
+  await fillLists(backend.db, viewer.id);
+  process.stdout.write(`lists filled in ${((performance.now() - lists) / 1000).toFixed(1)} s\n`);
+  const scene = await listScene(
+    backend.db,
+    viewer.id,
+    followed.map((row) => row.id),
+  );
+  process.stdout.write(`${await listTable(backend.db, viewer, caller, scene)}\n`);
 } finally {
   await backend.stop();
 }
