@@ -5,6 +5,7 @@ import { failureText, StateFailure } from '../core/services/failures.ts';
 import { ProfileRepository, type ProfileRow } from '../core/services/profile-repository.ts';
 import { SocialRepository, type CommentRow } from '../core/services/social-repository.ts';
 import { ScreenModel } from '../kit/screen-model.ts';
+import { columnTrimmedText } from '../core/rules/column-readers.ts';
 
 const INTERACTIONS_FAILED = 'بارگذاری تعاملات: ';
 const ACTION_FAILED = 'انجام نشد: ';
@@ -55,9 +56,7 @@ export interface ArtworkDetailState {
 
 /** A column of the artwork as text without surrounding white space; empty when missing. */
 export function artworkField(artwork: ArtworkRow, column: keyof ArtworkRow): string {
-  const value = artwork[column];
-  if (typeof value === 'string') return value.trim();
-  return value === null || value === undefined ? '' : String(value).trim();
+  return columnTrimmedText(artwork[column]);
 }
 
 interface Interactions {

@@ -2,8 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { createPortal } from 'react-dom';
 import { AppText, PlainText } from '../l10n/app-text.tsx';
 import './velmora-notices.css';
-
-const DEFAULT_DURATION_MS = 4_000;
+import { NOTICE_MS } from '../core/rules/time-limits.ts';
 
 export interface NoticeOptions {
   /** An error notice sits on the red accent. */
@@ -67,7 +66,7 @@ export function VelmoraNoticeHost({ children }: { children: ReactNode }) {
     });
     timer.current = setTimeout(
       () => setNotice((shown) => (shown?.id === id ? null : shown)),
-      options.durationMs ?? DEFAULT_DURATION_MS,
+      options.durationMs ?? NOTICE_MS,
     );
   }, []);
 

@@ -2,6 +2,23 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { SignedInUser, TestBackend } from '../../server/testing.ts';
 
 /** Who tries an access rule on somebody else's rows (the owner tries their own). */
+/** The thirteen art fields the schema seeds, in their order. */
+export const BUILT_IN_SLUGS: readonly string[] = [
+  'photography',
+  'painting',
+  'graphic_design',
+  'illustration',
+  'three_d',
+  'literature',
+  'cinema',
+  'editing',
+  'animation',
+  'architecture',
+  'music',
+  'sculpture',
+  'other',
+];
+
 export type Actor = 'owner' | 'stranger' | 'follower' | 'admin' | 'anonymous';
 
 export const ACTORS: readonly Actor[] = ['owner', 'stranger', 'follower', 'admin', 'anonymous'];

@@ -1,23 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/testing.ts';
-import { castFor, makeAdmin } from '../test-support/accounts-content.ts';
+import { BUILT_IN_SLUGS, castFor, makeAdmin } from '../test-support/accounts-content.ts';
 
 const CATEGORY_COLUMNS = 'slug,name_fa,name_en,name_ru,name_hi,sort_order,is_active';
-const BUILT_IN_SLUGS = [
-  'photography',
-  'painting',
-  'graphic_design',
-  'illustration',
-  'three_d',
-  'literature',
-  'cinema',
-  'editing',
-  'animation',
-  'architecture',
-  'music',
-  'sculpture',
-  'other',
-];
 
 let backend: TestBackend;
 

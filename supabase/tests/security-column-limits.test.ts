@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/testing.ts';
-import { arrangeArtwork, imagePost } from '../test-support/accounts-content.ts';
+import { arrangeArtwork, BUILT_IN_SLUGS, imagePost } from '../test-support/accounts-content.ts';
 import { socialUser, type SocialUser } from '../test-support/social.ts';
 
 let backend: TestBackend;
@@ -28,24 +28,7 @@ function saveSpecialties(user: SocialUser, values: string[]) {
 describe('profile specialties', () => {
   it.each<[string, string[]]>([
     ['none', []],
-    [
-      'every built-in art field',
-      [
-        'photography',
-        'painting',
-        'graphic_design',
-        'illustration',
-        'three_d',
-        'literature',
-        'cinema',
-        'editing',
-        'animation',
-        'architecture',
-        'music',
-        'sculpture',
-        'other',
-      ],
-    ],
+    ['every built-in art field', [...BUILT_IN_SLUGS]],
     [`${MAX_SPECIALTIES} entries`, specialties(MAX_SPECIALTIES)],
     [`an entry of ${MAX_SPECIALTY_LENGTH} characters`, ['x'.repeat(MAX_SPECIALTY_LENGTH)]],
     ['a Persian alias', ['نقاشی']],

@@ -3,11 +3,11 @@ import { Capacitor } from '@capacitor/core';
 import { ArgumentFailure } from '../services/failures.ts';
 import { heldImageFile, type ImageFile } from './image-file.ts';
 import { nameForType, reencodeImage, UnreadableImageFailure, type ImageEncoding } from './image-reencoding.ts';
+import { IMAGE_TYPES } from '../rules/upload-limits.ts';
 
 export type { ImageEncoding } from './image-reencoding.ts';
 
 /** The kinds of image the web chooser offers: those the artwork buckets take. */
-const WEB_IMAGE_TYPES = 'image/jpeg,image/png,image/webp';
 const NOT_AN_IMAGE = 'هر عکس باید JPG، PNG یا WebP و حداکثر ۵ مگابایت باشد.';
 /** The photos app tells a closed chooser by a message like "User cancelled photos app". */
 const CANCELLED = /cancel/i;
@@ -63,7 +63,7 @@ async function reencodedAll(sources: readonly ChosenSource[], encoding: ImageEnc
 function chooseInBrowser(selection: Selection): Promise<ChosenSource[]> {
   const input = document.createElement('input');
   input.type = 'file';
-  input.accept = WEB_IMAGE_TYPES;
+  input.accept = IMAGE_TYPES.join(',');
   input.multiple = selection === 'several';
   input.hidden = true;
   document.body.append(input);

@@ -2,6 +2,7 @@ import { columnCount } from '../rules/column-readers.ts';
 import { AuthService } from './auth-service.ts';
 import { ArgumentFailure, StateFailure } from './failures.ts';
 import { SupabaseService, type VelmoraClient } from './supabase-service.ts';
+import { isVelmoraId } from '../rules/id-pattern.ts';
 
 const ENGAGEMENT_FUNCTION = 'velmora_feed_engagement';
 const LIKES_TABLE = 'velmora_likes';
@@ -15,9 +16,6 @@ const HTTPS_PROTOCOL = 'https:';
 const ARTWORK_ID_INVALID = 'شناسه اثر نامعتبر است.';
 const SIGN_IN_TO_SAVE = 'برای ذخیره اثر، ابتدا وارد حساب شوید.';
 const WEB_ADDRESS_NOT_CONFIGURED = 'VELMORA_PUBLIC_WEB_URL is missing or is not an https address.';
-
-/** The canonical text form of a UUID, the only artwork id this repository sends or links to. */
-const ARTWORK_ID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 /** Build-time settings arrive as literals substituted by the build; anything else counts as missing. */
 function buildSetting(value: unknown): string {
@@ -63,10 +61,6 @@ export class PostEngagement implements PostEngagementFields {
   }
 }
 
-function isArtworkId(id: string): boolean {
-  return ARTWORK_ID_PATTERN.test(id);
-}
-
 /** The address as a URL when it is an https one; null otherwise. */
 function httpsAddress(text: string): URL | null {
   try {
@@ -93,7 +87,7 @@ export class PostEngagementRepository {
    * does not count gets no entry even if the user liked or saved it: the user may no longer see it.
    */
   static async forArtworks(artworkIds: Iterable<string>): Promise<Map<string, PostEngagement>> {
-    const ids = [...new Set([...artworkIds].filter(isArtworkId))].slice(0, MAX_ENGAGEMENT_IDS);
+    const ids = [...new Set([...artworkIds].filter(isVelmoraId))].slice(0, MAX_ENGAGEMENT_IDS);
     const engagement = new Map<string, PostEngagement>();
     if (ids.length === 0) return engagement;
     const userId = await AuthService.currentUserId();
@@ -131,7 +125,7 @@ export class PostEngagementRepository {
 
   /** Saves or unsaves an artwork; saving a saved one keeps its first save time, unsaving an unsaved one is fine. */
   static async setSaved(artworkId: string, saved: boolean): Promise<void> {
-    if (!isArtworkId(artworkId)) throw new ArgumentFailure(ARTWORK_ID_INVALID);
+    if (!isVelmoraId(artworkId)) throw new ArgumentFailure(ARTWORK_ID_INVALID);
     const userId = await AuthService.currentUserId();
     if (!userId) throw new StateFailure(SIGN_IN_TO_SAVE);
     const bookmarks = this.client.from(BOOKMARKS_TABLE);
@@ -163,7 +157,7 @@ export class PostEngagementRepository {
    * parameter and an empty fragment. The shell and the conversations read the id back from it.
    */
   static sharedUrl(artworkId: string, webAddress: string = PUBLIC_WEB_ADDRESS): URL {
-    if (!isArtworkId(artworkId)) throw new ArgumentFailure(ARTWORK_ID_INVALID);
+    if (!isVelmoraId(artworkId)) throw new ArgumentFailure(ARTWORK_ID_INVALID);
     const page = httpsAddress(webAddress);
     if (page === null) throw new StateFailure(WEB_ADDRESS_NOT_CONFIGURED);
     page.search = '';
