@@ -152,6 +152,7 @@ describe.skipIf(chromium === null)('scrolling a feed of a thousand posts, on a p
     expect(rows).toBe(POSTS);
     expect(domNodes).toBeLessThan(DOM_NODE_CEILING);
     expect(cards).toBeLessThan(20);
-    // About 40 s on a quiet machine; the margin is for a machine busy with other work.
-  }, 90_000);
+    // About 50 s on a quiet machine and past 90 s while the other test projects load every core:
+    // the scroll is a frame per step, so its time grows with the machine's load.
+  }, 240_000);
 });
