@@ -13,11 +13,16 @@ import './later-pages.css';
 
 export const EXPLORE_LABEL = translatable('کاوش');
 export const MARKET_LABEL = translatable('بازار');
-const ARTIST_PROFILE_TITLE = translatable('پروفایل هنرمند');
 const SEND_TO_USER_TITLE = translatable('ارسال به کاربر');
 const NOTIFICATIONS_TITLE = translatable('اعلانها');
 const DIRECT_TITLE = translatable('پیامها');
 const CLOSE_LABEL = translatable('بستن');
+const MY_MARKET_TITLE = translatable('مدیریت بازار آثار من');
+const WALLET_TITLE = translatable('کیف پول');
+const STORY_COMPOSER_TITLE = translatable('استوری جدید');
+const ADMIN_ACCOUNTS_TITLE = translatable('مدیریت حسابهای دعوتشده');
+const ADMIN_REPORTS_TITLE = translatable('بررسی گزارشهای کاربران');
+const ADMIN_CATEGORIES_TITLE = translatable('مدیریت دستهبندی هنرها');
 
 interface Closable {
   readonly close: () => void;
@@ -45,10 +50,6 @@ function LaterHeaderPage({ title, close }: Closable & { title: string }) {
   );
 }
 
-export function ArtistProfileLater({ close }: Closable) {
-  return <LaterScreen title={ARTIST_PROFILE_TITLE} close={close} />;
-}
-
 export function SendArtworkLater({ close }: Closable) {
   return <LaterScreen title={SEND_TO_USER_TITLE} close={close} />;
 }
@@ -59,6 +60,30 @@ export function NotificationsLater({ close }: Closable) {
 
 export function DirectLater({ close }: Closable) {
   return <LaterHeaderPage title={DIRECT_TITLE} close={close} />;
+}
+
+export function MyMarketLater({ close }: Closable) {
+  return <LaterScreen title={MY_MARKET_TITLE} close={close} />;
+}
+
+export function WalletLater({ close }: Closable) {
+  return <LaterScreen title={WALLET_TITLE} close={close} />;
+}
+
+export function StoryComposerLater({ close }: Closable) {
+  return <LaterScreen title={STORY_COMPOSER_TITLE} close={close} />;
+}
+
+export function AdminAccountsLater({ close }: Closable) {
+  return <LaterScreen title={ADMIN_ACCOUNTS_TITLE} close={close} />;
+}
+
+export function AdminReportsLater({ close }: Closable) {
+  return <LaterScreen title={ADMIN_REPORTS_TITLE} close={close} />;
+}
+
+export function AdminCategoriesLater({ close }: Closable) {
+  return <LaterScreen title={ADMIN_CATEGORIES_TITLE} close={close} />;
 }
 
 export function ExploreLater() {

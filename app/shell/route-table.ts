@@ -7,8 +7,19 @@ export const ROUTE_PATTERNS = {
   artwork: '/artwork/:artworkId',
   sendArtwork: '/artwork/:artworkId/send',
   artist: '/artist/:artistId',
+  followers: '/artist/:artistId/followers',
+  following: '/artist/:artistId/following',
+  followRequests: '/follow-requests',
+  blockedArtists: '/blocked',
+  savedArtworks: '/saved',
   notifications: '/notifications',
   direct: '/direct',
+  myMarket: '/market/mine',
+  wallet: '/wallet',
+  storyComposer: '/stories/new',
+  adminAccounts: '/admin/accounts',
+  adminReports: '/admin/reports',
+  adminCategories: '/admin/categories',
 } as const;
 
 export type RouteName = keyof typeof ROUTE_PATTERNS;

@@ -12,8 +12,19 @@ interface HeldRows {
   artwork: { readonly artwork: ArtworkRow; readonly artist: ProfileRow | null };
   sendArtwork: never;
   artist: never;
+  followers: never;
+  following: never;
+  followRequests: never;
+  blockedArtists: never;
+  savedArtworks: never;
   notifications: never;
   direct: never;
+  myMarket: never;
+  wallet: never;
+  storyComposer: never;
+  adminAccounts: never;
+  adminReports: never;
+  adminCategories: never;
 }
 
 /** What each page pops with for whoever opened it. */
@@ -22,8 +33,19 @@ interface PoppedValues {
   artwork: undefined;
   sendArtwork: undefined;
   artist: undefined;
+  followers: undefined;
+  following: undefined;
+  followRequests: undefined;
+  blockedArtists: undefined;
+  savedArtworks: undefined;
   notifications: undefined;
   direct: undefined;
+  myMarket: undefined;
+  wallet: undefined;
+  storyComposer: undefined;
+  adminAccounts: undefined;
+  adminReports: undefined;
+  adminCategories: undefined;
 }
 
 export type RouteHeld<N extends RouteName> = HeldRows[N];
@@ -38,9 +60,23 @@ type PageBuilder<N extends RouteName> = (
 // Each page's code is its own chunk, fetched when the page first opens.
 const artworkChunk = retryableChunk(() => import('../artwork/artwork-detail-screen.tsx'));
 const signInChunk = retryableChunk(() => import('../sign-in/auth-screen.tsx'));
+const artistChunk = retryableChunk(() => import('../profiles/artist-profile-screen.tsx'));
+const connectionsChunk = retryableChunk(() => import('../profiles/social-connections-screen.tsx'));
+const followRequestsChunk = retryableChunk(() => import('../profiles/follow-requests-screen.tsx'));
+const blockedChunk = retryableChunk(() => import('../profiles/blocked-artists-screen.tsx'));
+const savedChunk = retryableChunk(() => import('../artwork/saved-artworks-screen.tsx'));
 const laterChunk = retryableChunk(() => import('./later-pages.tsx'));
 
-type LaterScreenName = 'SendArtworkLater' | 'ArtistProfileLater' | 'NotificationsLater' | 'DirectLater';
+type LaterScreenName =
+  | 'SendArtworkLater'
+  | 'NotificationsLater'
+  | 'DirectLater'
+  | 'MyMarketLater'
+  | 'WalletLater'
+  | 'StoryComposerLater'
+  | 'AdminAccountsLater'
+  | 'AdminReportsLater'
+  | 'AdminCategoriesLater';
 
 /** A page whose screen is not built yet: its stand-in from the later pages, closed without a value. */
 function laterPage(screen: LaterScreenName) {
@@ -52,6 +88,19 @@ function laterPage(screen: LaterScreenName) {
         const Screen = module[screen];
         return <Screen close={() => close()} />;
       }}
+    />
+  );
+}
+
+/** Who follows a user (`followersMode`), or whom they follow. */
+function connectionsPage(userId: string, followersMode: boolean, close: () => void) {
+  return (
+    <ChunkPage
+      chunk={connectionsChunk}
+      close={close}
+      render={({ SocialConnectionsScreen }) => (
+        <SocialConnectionsScreen userId={userId} followersMode={followersMode} close={close} />
+      )}
     />
   );
 }
@@ -74,9 +123,44 @@ const PAGES: { readonly [N in RouteName]: PageBuilder<N> } = {
     />
   ),
   sendArtwork: laterPage('SendArtworkLater'),
-  artist: laterPage('ArtistProfileLater'),
+  artist: ({ artistId }, _held, close) => (
+    <ChunkPage
+      chunk={artistChunk}
+      close={() => close()}
+      render={({ ArtistProfileScreen }) => <ArtistProfileScreen artistId={artistId} close={() => close()} />}
+    />
+  ),
+  followers: ({ artistId }, _held, close) => connectionsPage(artistId, true, close),
+  following: ({ artistId }, _held, close) => connectionsPage(artistId, false, close),
+  followRequests: (_params, _held, close) => (
+    <ChunkPage
+      chunk={followRequestsChunk}
+      close={() => close()}
+      render={({ FollowRequestsScreen }) => <FollowRequestsScreen close={() => close()} />}
+    />
+  ),
+  blockedArtists: (_params, _held, close) => (
+    <ChunkPage
+      chunk={blockedChunk}
+      close={() => close()}
+      render={({ BlockedArtistsScreen }) => <BlockedArtistsScreen close={() => close()} />}
+    />
+  ),
+  savedArtworks: (_params, _held, close) => (
+    <ChunkPage
+      chunk={savedChunk}
+      close={() => close()}
+      render={({ SavedArtworksScreen }) => <SavedArtworksScreen close={() => close()} />}
+    />
+  ),
   notifications: laterPage('NotificationsLater'),
   direct: laterPage('DirectLater'),
+  myMarket: laterPage('MyMarketLater'),
+  wallet: laterPage('WalletLater'),
+  storyComposer: laterPage('StoryComposerLater'),
+  adminAccounts: laterPage('AdminAccountsLater'),
+  adminReports: laterPage('AdminReportsLater'),
+  adminCategories: laterPage('AdminCategoriesLater'),
 };
 
 /** A route's page as a page to push; a parameter that is not an id throws an `ArgumentFailure`. */
