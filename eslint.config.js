@@ -22,6 +22,7 @@ const FEATURES = [
 const PUBLIC_UNITS = {
   artwork: ['velmora-artwork-carousel.tsx', 'velmora-artwork-image.tsx'],
   feed: ['velmora-post-card.tsx'],
+  settings: ['settings-sheet.tsx'],
 };
 
 /** The shell's part that features may import: the navigator, the route table and its chunk loader. */
