@@ -359,3 +359,39 @@ describe('ProfileRepository.artistName', () => {
     expect(ProfileRepository.artistName(profile)).toBe(name);
   });
 });
+
+describe('ProfileRepository.accountUsername', () => {
+  /** A fresh account whose sign-in metadata was set outside the app, signed in afterwards. */
+  async function signedInWithMetadata(metadata: Record<string, unknown>) {
+    const phone = await kit.signedInPhone();
+    await kit.backend.db.query('update auth.users set raw_user_meta_data = $2::jsonb where id = $1', [
+      phone.user.id,
+      JSON.stringify(metadata),
+    ]);
+    const { error } = await phone.client.auth.signInWithPassword({
+      email: phone.user.email,
+      password: phone.user.password,
+    });
+    if (error) throw error;
+    phone.use();
+    return phone;
+  }
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['the metadata username', { velmora_username: 'mina_paints' }, 'mina_paints'],
+    ['nothing for an account without one', {}, ''],
+    ['nothing for a value that is no text', { velmora_username: 42 }, ''],
+  ])('gives %s', async (_case, metadata, username) => {
+    await signedInWithMetadata(metadata);
+
+    expect(await ProfileRepository.accountUsername()).toBe(username);
+  });
+
+  it('gives nothing to a signed-out visitor, without a request', async () => {
+    const visitor = kit.anonymousPhone();
+    visitor.use();
+
+    expect(await ProfileRepository.accountUsername()).toBe('');
+    expect(visitor.requests).toEqual([]);
+  });
+});

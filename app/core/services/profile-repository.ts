@@ -21,6 +21,8 @@ const MAX_COUNTRY_LENGTH = 100;
 const NEW_ARTIST_NAME = 'New Artist';
 const UNIQUE_VIOLATION = '23505';
 const USERNAME_CONSTRAINT = 'velmora_profiles_username_unique';
+/** The sign-in account's own username, set outside this app; a profile without one starts its form from it. */
+const ACCOUNT_USERNAME_KEY = 'velmora_username';
 
 const SIGN_IN_TO_ACCOUNT_FIRST = 'ابتدا وارد حساب خود شوید.';
 const USERNAME_INVALID = 'یوزرنیم: ۳ تا ۲۴ حرف انگلیسی کوچک، عدد یا _؛ شروع با حرف.';
@@ -86,6 +88,13 @@ export class ProfileRepository {
     const { data, error } = await this.client.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).maybeSingle();
     if (error) throw error;
     return data;
+  }
+
+  /** The signed-in account's metadata username; empty when it has none or nobody is signed in. */
+  static async accountUsername(): Promise<string> {
+    const { data } = await this.client.auth.getSession();
+    const username: unknown = data.session?.user.user_metadata[ACCOUNT_USERNAME_KEY];
+    return typeof username === 'string' ? username : '';
   }
 
   static async updateMine(edit: ProfileEdit): Promise<void> {
