@@ -136,7 +136,7 @@ export function ConfirmDialog({
  * document. Events aimed at the dialog are taken at the window, before the document sees them, so
  * the sheet neither pulls the focus back nor closes; the dialog's keys are handled here for that reason.
  */
-function shieldFromLayersBelow(
+export function shieldFromLayersBelow(
   panel: RefObject<HTMLDivElement | null>,
   answer: (value: boolean | undefined) => void,
 ): () => void {
@@ -179,7 +179,7 @@ function shieldFromLayersBelow(
 
 /** Moves the focus round from the last control to the first and back, so Tab never leaves the dialog. */
 function keepTabInside(event: KeyboardEvent, panel: HTMLDivElement) {
-  const controls = [...panel.querySelectorAll<HTMLElement>('button:not(:disabled)')];
+  const controls = [...panel.querySelectorAll<HTMLElement>('button:not(:disabled), input:not(:disabled)')];
   const first = controls[0];
   const last = controls.at(-1);
   if (first === undefined || last === undefined) return;

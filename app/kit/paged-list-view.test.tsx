@@ -94,6 +94,31 @@ describe('PagedListView: what it shows', () => {
     expect(button(RETRY).disabled).toBe(true);
   });
 
+  it('draws the list’s own loading and failure faces in place of the ring and the error line', () => {
+    const views = (state: PagedListState<Note>) => (
+      <PagedListView
+        state={state}
+        rowKey={(note) => note.id}
+        renderRow={(note) => <p className="note">{note.text}</p>}
+        empty={null}
+        failureText={UNREACHABLE}
+        failureView={<button type="button">ask again</button>}
+        loadingView={<hr data-testid="thin-line" />}
+        onRetry={vi.fn()}
+        onLoadMore={vi.fn()}
+        onRefresh={vi.fn(async () => undefined)}
+      />
+    );
+    const { rerender } = render(views(answered([], { loading: true })));
+    expect(screen.getByTestId('thin-line')).toBeTruthy();
+    expect(screen.queryByRole('progressbar', { name: LOADING_MORE })).toBeNull();
+
+    rerender(views(answered(notes(1), { failure: new Error('offline') })));
+    expect(screen.getByRole('button', { name: 'ask again' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(shownNotes()).toEqual(['Note 0']);
+  });
+
   it('offers the next page while there is more, and reads “loading” while it comes', () => {
     const { onLoadMore } = showList(answered(notes(3), { hasMore: true }));
     fireEvent.click(button(LOAD_MORE));
@@ -222,5 +247,43 @@ describe('PagedListView: drawing only the rows near the screen', () => {
     );
 
     expect(scroller.scrollTop).toBe(ROWS_TOP_PX + 43 * ROW_PX + 30);
+  });
+});
+
+describe('PagedListView: rows in columns', () => {
+  it('draws the rows in lines of the columns asked, in order, and counts the rows themselves', () => {
+    render(
+      <PagedListView
+        state={answered(notes(7))}
+        columns={3}
+        rowKey={(note) => note.id}
+        renderRow={(note, index) => (
+          <p className="note" data-index={index}>
+            {note.text}
+          </p>
+        )}
+        empty={null}
+        failureText={UNREACHABLE}
+        onRetry={vi.fn()}
+        onLoadMore={vi.fn()}
+        onRefresh={vi.fn(async () => undefined)}
+      />,
+    );
+    const lines = [...document.querySelectorAll('.paged-list__line')];
+    expect(lines.map((line) => [...line.querySelectorAll('.note')].map((note) => note.textContent))).toEqual([
+      ['Note 0', 'Note 1', 'Note 2'],
+      ['Note 3', 'Note 4', 'Note 5'],
+      ['Note 6'],
+    ]);
+    expect([...document.querySelectorAll('.note')].map((note) => (note as HTMLElement).dataset.index)).toEqual([
+      '0',
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+    ]);
+    expect(document.querySelector('.paged-list')!.getAttribute('data-rows')).toBe('7');
   });
 });

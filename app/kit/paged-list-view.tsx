@@ -29,12 +29,31 @@ export interface PagedListViewProps<Row> {
   readonly empty: ReactNode;
   /** The source text shown when the first page could not be loaded. */
   readonly failureText: string;
+  /** Drawn instead of the error line with its retry when the list asks for another face of it. */
+  readonly failureView?: ReactNode;
+  /** Drawn while a load runs instead of the progress ring (a thin line over a short list). */
+  readonly loadingView?: ReactNode;
   readonly onRetry: () => void;
   readonly onLoadMore: () => void;
   /** Pulling down, or the refresh control; the indicator stays until it settles. */
   readonly onRefresh: () => Promise<void>;
+  /** How tall a line is before it has been measured. */
   readonly estimatedRowHeight?: number;
+  /**
+   * Rows drawn side by side in lines of this many equal columns (a grid of artworks); 1 unless
+   * said. A line is drawn, measured and windowed as one.
+   */
+  readonly columns?: number;
   readonly className?: string;
+}
+
+/** The rows in lines of `columns`, each line named by its first row's key, which stays as rows are appended. */
+function linesOf<Row>(rows: readonly Row[], keys: readonly string[], columns: number) {
+  const lines: { readonly key: string; readonly first: number; readonly rows: readonly Row[] }[] = [];
+  for (let first = 0; first < rows.length; first += columns) {
+    lines.push({ key: keys[first]!, first, rows: rows.slice(first, first + columns) });
+  }
+  return lines;
 }
 
 interface Viewport {
@@ -142,10 +161,13 @@ export function PagedListView<Row>({
   header,
   empty,
   failureText,
+  failureView,
+  loadingView,
   onRetry,
   onLoadMore,
   onRefresh,
   estimatedRowHeight = ESTIMATED_ROW_PX,
+  columns = 1,
   className,
 }: PagedListViewProps<Row>) {
   const { rows, loading, failure, hasMore, loadingMore } = state;
@@ -154,7 +176,10 @@ export function PagedListView<Row>({
   const rowsBox = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<Element | null>(null);
   const [viewport, setViewport] = useState<Viewport | null>(null);
-  const keys = rows.map(rowKey);
+  const rowKeys = rows.map(rowKey);
+  const perLine = Math.max(1, Math.floor(columns));
+  const lines = linesOf(rows, rowKeys, perLine);
+  const keys = lines.map((line) => line.key);
 
   const scroller = useCallback(() => scrollerRef.current, []);
   const viewportStart = useCallback(() => {
@@ -228,7 +253,7 @@ export function PagedListView<Row>({
 
   const drawn =
     viewport === null
-      ? { first: 0, end: rows.length, before: 0, after: 0 }
+      ? { first: 0, end: lines.length, before: 0, after: 0 }
       : rowWindow({
           heights,
           viewportStart: viewport.start,
@@ -259,26 +284,37 @@ export function PagedListView<Row>({
       {header}
       {loading && !pull.refreshing && (
         <div className="paged-list__loading" data-over-rows={rows.length > 0}>
-          <Spinner className="paged-list__spinner" />
+          {loadingView ?? <Spinner className="paged-list__spinner" />}
         </div>
       )}
-      {failure !== null && <ErrorLine text={failureText} onRetry={onRetry} retrying={loading} />}
+      {failure !== null && (failureView ?? <ErrorLine text={failureText} onRetry={onRetry} retrying={loading} />)}
       {!loading && failure === null && rows.length === 0 && empty}
       <div
         ref={rowsBox}
         className="paged-list__rows"
         style={{ paddingBlockStart: drawn.before, paddingBlockEnd: drawn.after }}
       >
-        {rows.slice(drawn.first, drawn.end).map((row, offset) => (
-          <div
-            key={keys[drawn.first + offset]}
-            ref={measure}
-            className="paged-list__row"
-            data-row-key={keys[drawn.first + offset]}
-          >
-            {renderRow(row, drawn.first + offset)}
-          </div>
-        ))}
+        {lines.slice(drawn.first, drawn.end).map((line) =>
+          perLine > 1 ? (
+            <div
+              key={line.key}
+              ref={measure}
+              className="paged-list__row paged-list__line"
+              data-row-key={line.key}
+              style={{ gridTemplateColumns: `repeat(${perLine}, minmax(0, 1fr))` }}
+            >
+              {line.rows.map((row, offset) => (
+                <div key={rowKeys[line.first + offset]} className="paged-list__cell">
+                  {renderRow(row, line.first + offset)}
+                </div>
+              ))}
+            </div>
+          ) : (
+            <div key={line.key} ref={measure} className="paged-list__row" data-row-key={line.key}>
+              {renderRow(line.rows[0]!, line.first)}
+            </div>
+          ),
+        )}
       </div>
       {(rows.length > 0 || (!loading && failure === null)) && (
         <div className="paged-list__footer">

@@ -105,6 +105,15 @@ describe('PagedList', () => {
     expect(ids(list)).toHaveLength(6);
   });
 
+  it('offers no next page after a full first page of a list read in one request', async () => {
+    const table = offsetTable(rows(1, 6));
+    const list = await shownList({ ...table.source, onePage: true });
+    expect(list.state).toMatchObject({ hasMore: false, loading: false });
+    expect(await list.loadMore()).toBeUndefined();
+    expect(ids(list)).toEqual(idsOf(rows(1, 3)));
+    expect(table.offsets()).toEqual([0]);
+  });
+
   it('adds only the rows it does not hold when rows published meanwhile push a page down', async () => {
     const stored = rows(1, 9);
     const table = offsetTable(stored);
@@ -257,6 +266,27 @@ describe('PagedList', () => {
     await list.loadMore();
 
     expect(told).toEqual([idsOf(rows(1, 3)), idsOf(rows(1, 3)), idsOf(rows(4, 6))]);
+  });
+
+  it('tells each applied reload with the scope it was read in, and neither a superseded reload nor a next page', async () => {
+    const told: string[] = [];
+    const answers = [deferred<string>(), deferred<string>()];
+    let reloads = 0;
+    const list = new PagedList<Message, string>({
+      pageSize: 2,
+      idOf: (row) => row.id,
+      scope: () => answers[reloads++]!.promise,
+      readPage: async (request) => rows(request.offset + 1, request.offset + 2),
+      reloaded: (brought, scope) => told.push(`${scope}: ${idsOf(brought).join(',')}`),
+    });
+    const overtaken = list.reload();
+    const newest = list.reload();
+    answers[1]!.resolve('second');
+    answers[0]!.resolve('first');
+    await Promise.all([overtaken, newest]);
+    await list.loadMore();
+
+    expect(told).toEqual(['second: m0001,m0002']);
   });
 
   it('does not read a next page before a first page was shown', async () => {

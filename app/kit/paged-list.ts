@@ -13,6 +13,8 @@ export interface PageRequest<Row> {
 export interface PagedListSource<Row, Scope> {
   /** A page shorter than this ends the list. */
   readonly pageSize: number;
+  /** The first page is the whole list, however full it comes back: no next page is offered. */
+  readonly onePage?: boolean;
   idOf(row: Row): string;
   /**
    * Run once at the start of every reload (who is signed in, whose rows to read); its answer
@@ -22,6 +24,8 @@ export interface PagedListSource<Row, Scope> {
   readPage(request: PageRequest<Row>, scope: Scope): Promise<readonly Row[]>;
   /** The rows a load brought, told only when its answer is applied. */
   applied?(rows: readonly Row[]): void;
+  /** A reload's answer was applied, with the scope it was read in: for what a screen shows beside the rows. */
+  reloaded?(rows: readonly Row[], scope: Scope): void;
 }
 
 export interface PagedListState<Row> {
@@ -89,6 +93,7 @@ export class PagedList<Row, Scope = void> extends ScreenModel<PagedListState<Row
     this.scopeShown = { value: scope };
     this.update({ rows, hasMore, loading: false, failure: null, moreFailure: null });
     this.source.applied?.(rows);
+    this.source.reloaded?.(rows, scope);
     return { status: 'answered', value: rows };
   }
 
@@ -128,7 +133,7 @@ export class PagedList<Row, Scope = void> extends ScreenModel<PagedListState<Row
       const request = { offset: index * size, size, after: rows.at(-1) ?? null, reloading: true };
       const page = await this.source.readPage(request, scope);
       rows.push(...page);
-      hasMore = page.length === size;
+      hasMore = this.source.onePage !== true && page.length === size;
     }
     return { rows: withoutRepeats(rows, (row) => this.source.idOf(row)), hasMore };
   }
