@@ -4,8 +4,11 @@ import { launchChromium, openPhone } from './support/chromium.ts';
 import {
   barCell,
   barLabels,
+  closeSettings,
   expectLaidOut,
   expectShell,
+  openSettings,
+  settingsTitle,
   settledLook,
   storedPreference,
 } from './support/shell-screens.ts';
@@ -61,7 +64,7 @@ describe.skipIf(chromium === null)('the shell and signing in, on a phone', () =>
     await site?.stop();
   });
 
-  it('signs in with an account and out again, from the profile page', async () => {
+  it('signs in with an account and out again, from the profile page’s settings', async () => {
     const artist = await site.backend.createUser();
     const { context, page } = await openPhone(browser);
     await page.goto(site.appUrl);
@@ -76,7 +79,11 @@ describe.skipIf(chromium === null)('the shell and signing in, on a phone', () =>
     expect(new URL(page.url()).pathname).toBe('/');
     expect(await barCell(page, PROFILE_CELL.fa).getAttribute('aria-current')).toBe('page');
 
+    await openSettings(page, 'fa');
+    await settledLook(page);
+    await page.screenshot({ path: artifactPath('settings-sheet-signed-in-fa-dark') });
     await page.getByRole('button', { name: SIGN_OUT.fa, exact: true }).click();
+    await settingsTitle(page, 'fa').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: SIGN_IN_LINE.fa, exact: true }).waitFor();
     expect(await page.getByText(artist.email, { exact: true }).count()).toBe(0);
     await context.close();
@@ -101,22 +108,28 @@ describe.skipIf(chromium === null)('the shell and signing in, on a phone', () =>
     await context.close();
   });
 
-  it('switches to English and back, flipping the direction and the bar’s labels', async () => {
+  it('switches to English and back in the settings sheet, flipping the direction and the bar’s labels', async () => {
     const { context, page } = await openPhone(browser);
     await page.goto(site.appUrl);
     await expectShell(page, HOME_CELL.fa);
     expect(await barLabels(page)).toEqual(PERSIAN_BAR);
     await barCell(page, PROFILE_CELL.fa).click();
+    await openSettings(page, 'fa');
 
     await page.getByRole('combobox', { name: LANGUAGE_CHOICE.fa }).selectOption('en');
 
     await expectLaidOut(page, 'en', 'ltr');
+    await settingsTitle(page, 'en').waitFor();
+    await closeSettings(page, 'en');
     expect(await barLabels(page)).toEqual(ENGLISH_BAR);
     expect(await barCell(page, PROFILE_CELL.en).getAttribute('aria-current')).toBe('page');
     expect(await storedPreference(page, 'velmora.language')).toBe('en');
 
+    await openSettings(page, 'en');
     await page.getByRole('combobox', { name: LANGUAGE_CHOICE.en }).selectOption('fa');
     await expectLaidOut(page, 'fa', 'rtl');
+    await settingsTitle(page, 'fa').waitFor();
+    await closeSettings(page, 'fa');
     expect(await barLabels(page)).toEqual(PERSIAN_BAR);
     await context.close();
   });
@@ -156,7 +169,7 @@ describe.skipIf(chromium === null)('the shell and signing in, on a phone', () =>
     await context.close();
   });
 
-  it('leaves screenshots of the shell and the sign-in page in both themes and languages', async () => {
+  it('leaves screenshots of the shell, the settings sheet and the sign-in page in both themes and languages', async () => {
     const { context, page } = await openPhone(browser);
     await page.goto(site.appUrl);
     await expectShell(page, HOME_CELL.fa);
@@ -164,11 +177,16 @@ describe.skipIf(chromium === null)('the shell and signing in, on a phone', () =>
 
     for (const [language, theme] of LOOKS) {
       await barCell(page, PROFILE_CELL[shown]).click();
+      await openSettings(page, shown);
       await page.getByRole('combobox', { name: LANGUAGE_CHOICE[shown] }).selectOption(language);
       shown = language;
       await page.getByRole('button', { name: THEME_CHOICE[theme][language], exact: true }).click();
       await expectLaidOut(page, language, language === 'fa' ? 'rtl' : 'ltr');
       expect(await page.evaluate(() => document.documentElement.dataset.velmoraBrightness)).toBe(theme);
+      await settingsTitle(page, language).waitFor();
+      await settledLook(page);
+      await page.screenshot({ path: artifactPath(`settings-sheet-${language}-${theme}`) });
+      await closeSettings(page, language);
       await barCell(page, HOME_CELL[language]).click();
       await settledLook(page);
       await page.screenshot({ path: artifactPath(`shell-home-${language}-${theme}`) });

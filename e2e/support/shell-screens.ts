@@ -50,3 +50,24 @@ export async function storedPreference(page: Page, key: string): Promise<string 
 export async function expectLaidOut(page: Page, language: string, direction: 'rtl' | 'ltr'): Promise<void> {
   await expect.poll(() => documentDirection(page)).toEqual([language, direction]);
 }
+
+const SETTINGS_BUTTON = { fa: 'تنظیمات', en: 'Settings' } as const;
+const SETTINGS_TITLE = { fa: 'تنظیمات Velmora', en: 'Velmora settings' } as const;
+
+export type SheetLanguage = keyof typeof SETTINGS_TITLE;
+
+export function settingsTitle(page: Page, language: SheetLanguage) {
+  return page.getByRole('heading', { name: SETTINGS_TITLE[language], exact: true });
+}
+
+/** Opens the settings sheet from the profile page's gear button, in the language shown. */
+export async function openSettings(page: Page, language: SheetLanguage): Promise<void> {
+  await page.getByRole('button', { name: SETTINGS_BUTTON[language], exact: true }).click();
+  await settingsTitle(page, language).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+}
+
+/** Leaves the settings sheet as a person on a keyboard would, and waits until it is out of sight. */
+export async function closeSettings(page: Page, language: SheetLanguage): Promise<void> {
+  await page.keyboard.press('Escape');
+  await settingsTitle(page, language).waitFor({ state: 'hidden', timeout: SCREEN_TIMEOUT_MS });
+}
