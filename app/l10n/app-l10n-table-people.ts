@@ -89,6 +89,7 @@ export const PEOPLE_TEXTS: L10nArea = {
   'نقض حق نشر اثر': { en: 'Copyright infringement', ru: 'Нарушение авторских прав', hi: 'कॉपीराइट उल्लंघन' },
   'محتوای نامناسب': { en: 'Inappropriate content', ru: 'Неприемлемый контент', hi: 'अनुचित सामग्री' },
   'سایر موارد': { en: 'Other', ru: 'Другое', hi: 'अन्य' },
+  'دلیل گزارش': { en: 'Reason for the report', ru: 'Причина жалобы', hi: 'रिपोर्ट का कारण' },
   'نمیتوانید خودتان را دنبال کنید.': {
     en: 'You cannot follow yourself.',
     ru: 'Нельзя подписаться на самого себя.',

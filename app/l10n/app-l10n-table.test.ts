@@ -90,7 +90,7 @@ describe('the main table', () => {
 });
 
 describe('the prefix table', () => {
-  it('lists the 25 failure prefixes in the order the lookup walks them', () => {
+  it('lists the 30 failure prefixes in the order the lookup walks them', () => {
     expect(prefixRows.map(([prefix, row]) => [prefix, row.en])).toEqual([
       ['تغییر لایک انجام نشد: ', 'Could not update like: '],
       ['ذخیره انجام نشد: ', 'Could not save: '],
@@ -109,6 +109,8 @@ describe('the prefix table', () => {
       ['تغییر مسدودسازی انجام نشد: ', 'Could not change block status: '],
       ['پیام به ', 'Message to '],
       ['عکس پروفایل ذخیره نشد: ', 'Could not save profile photo: '],
+      ['ذخیره نشد: ', 'Not saved: '],
+      ['فهرست تخصصها دریافت نشد: ', 'Could not load the list of specialties: '],
       ['تغییر رمز ناموفق بود: ', 'Could not change password: '],
       ['تغییر حساب انجام نشد؛ تصاویر پیشین حفظ شدند. ', 'Account privacy unchanged; original images were preserved. '],
       ['حذف حساب انجام نشد: ', 'Could not delete account: '],
@@ -116,6 +118,9 @@ describe('the prefix table', () => {
       ['تغییر وضعیت مسدودسازی انجام نشد: ', 'Could not update block status: '],
       ['ارسال گزارش ناموفق بود: ', 'Could not send report: '],
       ['رفع مسدودیت انجام نشد: ', 'Could not unblock account: '],
+      ['لغو دنبالکردن انجام نشد: ', 'Could not unfollow: '],
+      ['حذف دنبالکننده ناموفق بود: ', 'Could not remove follower: '],
+      ['فهرست مسدودشدهها بارگذاری نشد: ', 'Could not load the blocked list: '],
       ['خواندن گزارشها ناموفق بود: ', 'Could not load reports: '],
     ]);
   });
