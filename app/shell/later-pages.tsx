@@ -15,7 +15,6 @@ export const EXPLORE_LABEL = translatable('کاوش');
 export const MARKET_LABEL = translatable('بازار');
 const SEND_TO_USER_TITLE = translatable('ارسال به کاربر');
 const NOTIFICATIONS_TITLE = translatable('اعلانها');
-const DIRECT_TITLE = translatable('پیامها');
 const CLOSE_LABEL = translatable('بستن');
 const MY_MARKET_TITLE = translatable('مدیریت بازار آثار من');
 const WALLET_TITLE = translatable('کیف پول');
@@ -56,10 +55,6 @@ export function SendArtworkLater({ close }: Closable) {
 
 export function NotificationsLater({ close }: Closable) {
   return <LaterHeaderPage title={NOTIFICATIONS_TITLE} close={close} />;
-}
-
-export function DirectLater({ close }: Closable) {
-  return <LaterHeaderPage title={DIRECT_TITLE} close={close} />;
 }
 
 export function MyMarketLater({ close }: Closable) {

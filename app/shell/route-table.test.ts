@@ -21,6 +21,7 @@ describe('the route table', () => {
     ['/saved', { name: 'savedArtworks', params: {} }],
     ['/notifications', { name: 'notifications', params: {} }],
     ['/direct', { name: 'direct', params: {} }],
+    [`/direct/${ARTIST_ID}`, { name: 'conversation', params: { peerId: ARTIST_ID } }],
     ['/market/mine', { name: 'myMarket', params: {} }],
     ['/wallet', { name: 'wallet', params: {} }],
     ['/stories/new', { name: 'storyComposer', params: {} }],

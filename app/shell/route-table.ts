@@ -14,6 +14,7 @@ export const ROUTE_PATTERNS = {
   savedArtworks: '/saved',
   notifications: '/notifications',
   direct: '/direct',
+  conversation: '/direct/:peerId',
   myMarket: '/market/mine',
   wallet: '/wallet',
   storyComposer: '/stories/new',

@@ -19,6 +19,8 @@ interface HeldRows {
   savedArtworks: never;
   notifications: never;
   direct: never;
+  /** The peer's name as the opener shows it; without it the conversation reads it by id. */
+  conversation: { readonly peerName: string };
   myMarket: never;
   wallet: never;
   storyComposer: never;
@@ -40,6 +42,7 @@ interface PoppedValues {
   savedArtworks: undefined;
   notifications: undefined;
   direct: undefined;
+  conversation: undefined;
   myMarket: undefined;
   wallet: undefined;
   storyComposer: undefined;
@@ -65,12 +68,12 @@ const connectionsChunk = retryableChunk(() => import('../profiles/social-connect
 const followRequestsChunk = retryableChunk(() => import('../profiles/follow-requests-screen.tsx'));
 const blockedChunk = retryableChunk(() => import('../profiles/blocked-artists-screen.tsx'));
 const savedChunk = retryableChunk(() => import('../artwork/saved-artworks-screen.tsx'));
+const directChunk = retryableChunk(() => import('../direct/direct-screen.tsx'));
 const laterChunk = retryableChunk(() => import('./later-pages.tsx'));
 
 type LaterScreenName =
   | 'SendArtworkLater'
   | 'NotificationsLater'
-  | 'DirectLater'
   | 'MyMarketLater'
   | 'WalletLater'
   | 'StoryComposerLater'
@@ -154,7 +157,22 @@ const PAGES: { readonly [N in RouteName]: PageBuilder<N> } = {
     />
   ),
   notifications: laterPage('NotificationsLater'),
-  direct: laterPage('DirectLater'),
+  direct: (_params, _held, close) => (
+    <ChunkPage
+      chunk={directChunk}
+      close={() => close()}
+      render={({ DirectScreen }) => <DirectScreen close={() => close()} />}
+    />
+  ),
+  conversation: ({ peerId }, held, close) => (
+    <ChunkPage
+      chunk={directChunk}
+      close={() => close()}
+      render={({ DirectScreen }) => (
+        <DirectScreen peer={{ id: peerId, name: held?.peerName ?? null }} close={() => close()} />
+      )}
+    />
+  ),
   myMarket: laterPage('MyMarketLater'),
   wallet: laterPage('WalletLater'),
   storyComposer: laterPage('StoryComposerLater'),
