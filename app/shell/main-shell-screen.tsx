@@ -43,7 +43,7 @@ const PUBLISH_STYLE = VelmoraGoldStyle.goldButton(999);
 
 // Only the home feed is part of the first screen; the other pages' code arrives when first shown.
 const laterPagesChunk = retryableChunk(() => import('./later-pages.tsx'));
-const profileChunk = retryableChunk(() => import('../profiles/profile-placeholder-page.tsx'));
+const profileChunk = retryableChunk(() => import('../profiles/profile-screen.tsx'));
 // The composer is loaded with its first opening.
 const importComposer = () => import('../publishing/add-artwork-dialog.tsx');
 
@@ -75,20 +75,22 @@ export function MainShellScreen({ language, changeLanguage, themeMode, changeThe
   useSharedArtworkOpening();
   const { sheets, outlet: sheetOutlet } = useVelmoraSheets();
   const composerShown = useRef(false);
-  const newArtwork = useCallback(() => {
-    const open = async (): Promise<void> => {
+  // The centre button and the own profile's publish button open the one composer.
+  const openComposer = useCallback(
+    async (onPublished: () => void): Promise<void> => {
       // A second tap while the composer is still loading would open a second one.
       if (composerShown.current) return;
       composerShown.current = true;
       try {
-        const composer = await loadChunk(importComposer, notices, () => void open());
-        await composer?.AddArtworkDialog.show(sheets, () => showPage(PROFILE));
+        const composer = await loadChunk(importComposer, notices, () => void openComposer(onPublished));
+        await composer?.AddArtworkDialog.show(sheets, onPublished);
       } finally {
         composerShown.current = false;
       }
-    };
-    void open();
-  }, [notices, sheets, showPage]);
+    },
+    [notices, sheets],
+  );
+  const newArtwork = useCallback(() => void openComposer(() => showPage(PROFILE)), [openComposer, showPage]);
 
   const pages: readonly ReactNode[] = [
     <HomeScreen key={HOME} openDirect={openDirect} openExplore={openExplore} />,
@@ -97,12 +99,13 @@ export function MainShellScreen({ language, changeLanguage, themeMode, changeThe
     <ChunkPage
       key={PROFILE}
       chunk={profileChunk}
-      render={({ ProfilePlaceholderPage }) => (
-        <ProfilePlaceholderPage
+      render={({ ProfileScreen }) => (
+        <ProfileScreen
           language={language}
           changeLanguage={changeLanguage}
           themeMode={themeMode}
           changeTheme={changeTheme}
+          openComposer={openComposer}
         />
       )}
     />,

@@ -66,6 +66,18 @@ const barLabels = () =>
     .map((button) => button.textContent || button.getAttribute('aria-label'));
 const root = document.documentElement;
 
+/** Opens the profile page's settings sheet, where the language, the theme and signing out live. */
+async function openSettings(label = 'تنظیمات') {
+  fireEvent.click(await screen.findByRole('button', { name: label }));
+  await settle();
+}
+
+/** Leaves the settings sheet as Escape does; the page behind it reads again. */
+async function closeSettings() {
+  fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+  await settle();
+}
+
 /** A device whose system setting starts dark and can be flipped. */
 function systemSetting(dark: boolean) {
   const listeners = new Set<() => void>();
@@ -107,17 +119,21 @@ describe('VelmoraApp', () => {
     startApp();
     await settle();
     fireEvent.click(bar().getByRole('button', { name: 'پروفایل' }));
+    await openSettings();
 
     fireEvent.change(await screen.findByRole('combobox', { name: 'زبان برنامه' }), { target: { value: 'en' } });
     await settle();
+    await closeSettings();
 
     expect([root.lang, root.dir]).toEqual(['en', 'ltr']);
     expect(barLabels()).toEqual(['Home', 'Explore', 'Publish artwork', 'Market', 'Profile']);
     expect(bar().getByRole('button', { name: 'Profile' }).getAttribute('aria-current')).toBe('page');
-    expect(screen.getByRole('heading', { name: 'Profile' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Settings' })).toBeTruthy();
 
-    fireEvent.change(screen.getByRole('combobox', { name: 'App language' }), { target: { value: 'fa' } });
+    await openSettings('Settings');
+    fireEvent.change(await screen.findByRole('combobox', { name: 'App language' }), { target: { value: 'fa' } });
     await settle();
+    await closeSettings();
     expect([root.lang, root.dir]).toEqual(['fa', 'rtl']);
     expect(bar().getByRole('button', { name: 'پروفایل' }).getAttribute('aria-current')).toBe('page');
   });
@@ -144,6 +160,7 @@ describe('VelmoraApp', () => {
     expect(root.dataset.velmoraBrightness).toBe('dark');
 
     fireEvent.click(bar().getByRole('button', { name: 'پروفایل' }));
+    await openSettings();
     fireEvent.click(await screen.findByRole('button', { name: 'روشن' }));
     expect(root.dataset.velmoraBrightness).toBe('light');
     device.flip(false);
@@ -167,7 +184,8 @@ describe('VelmoraApp', () => {
 
     expect(window.location.pathname).toBe('/');
     expect(screen.getByText('mina@velmora.example')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'خروج از حساب' }));
+    await openSettings();
+    fireEvent.click(await screen.findByRole('button', { name: 'خروج از حساب' }));
     await settle();
     expect(screen.getByRole('button', { name: 'ورود / ثبتنام' })).toBeTruthy();
     expect(screen.queryByText('mina@velmora.example')).toBeNull();
