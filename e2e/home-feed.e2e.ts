@@ -38,7 +38,8 @@ const SIGN_IN_LINE = 'ورود / ثبتنام';
 const EMAIL_LABEL = 'ایمیل';
 const PASSWORD_LABEL = 'رمز عبور';
 const SIGN_IN_BUTTON = 'ورود';
-const SIGN_OUT = 'خروج از حساب';
+/** Shown on the profile page only to a signed-in artist. */
+const EDIT_PROFILE = 'ویرایش پروفایل';
 const SEARCH = 'جستوجو در کاوش';
 const NOTIFICATIONS = 'اعلانها';
 const MESSAGES = 'پیامها';
@@ -60,7 +61,7 @@ async function signInFromProfile(page: Page, email: string, password: string): P
   await page.getByLabel(EMAIL_LABEL, { exact: true }).fill(email);
   await page.getByRole('textbox', { name: PASSWORD_LABEL, exact: true }).fill(password);
   await page.getByRole('button', { name: SIGN_IN_BUTTON, exact: true }).click();
-  await page.getByRole('button', { name: SIGN_OUT, exact: true }).waitFor();
+  await page.getByRole('button', { name: EDIT_PROFILE, exact: true }).waitFor();
 }
 
 describe.skipIf(chromium === null)('the home feed, on a phone', () => {
