@@ -1,6 +1,6 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { columnText } from '../core/rules/column-readers.ts';
-import { ArtworkRepository, type ArtworkFields } from '../core/services/artwork-repository.ts';
+import { ArtworkRepository, type ArtworkFields, type DrawnImageSize } from '../core/services/artwork-repository.ts';
 import { ArticleIcon, BrokenImageIcon, PadlockIcon } from '../kit/velmora-icons.tsx';
 import { Spinner } from '../kit/spinner.tsx';
 import './velmora-artwork-image.css';
@@ -12,6 +12,12 @@ const PUBLIC_BUCKET = 'artwork-previews';
  * asking once more; a younger address that fails is broken.
  */
 const ADDRESS_MAY_HAVE_EXPIRED_MS = 170_000;
+/** An image is asked for once it comes within this distance of the screen, about a phone's height. */
+const NEAR_SCREEN_MARGIN = '100% 0px';
+/** Sizes are asked in steps, so boxes a pixel apart share one rendering in the browser's cache. */
+const SIZE_STEP_PX = 10;
+/** Phones draw at most three device pixels to a CSS pixel; more would only cost bytes. */
+const LARGEST_PIXEL_RATIO = 3;
 
 /** How the image fills its frame: whole inside it, or covering it and cut at the edges. */
 export type ArtworkImageFit = 'contain' | 'cover';
@@ -61,7 +67,7 @@ const RESOLVING: AddressFace = { phase: 'resolving' };
  * private image is not signed again on every build. It is asked again only when the image failed
  * to load from an address old enough to have expired.
  */
-function useImageAddress(path: string, bucket: unknown, identity: string) {
+function useImageAddress(path: string, bucket: unknown, identity: string, drawn: DrawnImageSize | undefined | null) {
   const [heldRequest, setRequest] = useState<AddressRequest>({ identity, round: 0, staleAddress: null });
   const [answer, setAnswer] = useState<AddressAnswer | null>(null);
   const request: AddressRequest =
@@ -69,9 +75,13 @@ function useImageAddress(path: string, bucket: unknown, identity: string) {
   const { round, staleAddress } = request;
 
   useEffect(() => {
-    if (path === '') return;
+    // null: not near the screen yet, so nothing is asked (and no private image is signed).
+    if (path === '' || drawn === null) return;
     let current = true;
-    ArtworkRepository.imageUrlFor({ image_path: path, image_bucket: bucket }).then(
+    const row = { image_path: path, image_bucket: bucket };
+    const address =
+      drawn === undefined ? ArtworkRepository.imageUrlFor(row) : ArtworkRepository.imageUrlFor(row, drawn);
+    address.then(
       (address) => {
         if (!current) return;
         const face: AddressFace =
@@ -85,13 +95,14 @@ function useImageAddress(path: string, bucket: unknown, identity: string) {
     return () => {
       current = false;
     };
-  }, [path, bucket, identity, round, staleAddress]);
+  }, [path, bucket, identity, round, staleAddress, drawn]);
 
   const face = answer?.identity === identity && answer.round === round ? answer.face : RESOLVING;
 
   const failedToLoad = () => {
     if (face.phase !== 'ready') return;
     if (Date.now() - face.resolvedAt >= ADDRESS_MAY_HAVE_EXPIRED_MS) {
+      ArtworkRepository.forgetImageUrl(face.address);
       setRequest({ identity, round: round + 1, staleAddress: face.address });
     } else {
       setAnswer({ identity, round, face: { phase: 'broken' } });
@@ -99,6 +110,52 @@ function useImageAddress(path: string, bucket: unknown, identity: string) {
   };
 
   return { face, failedToLoad };
+}
+
+function steppedPixels(cssPixels: number, ratio: number): number {
+  return Math.ceil((cssPixels * ratio) / SIZE_STEP_PX) * SIZE_STEP_PX;
+}
+
+/** The frame's box in device pixels, or undefined where it has no size yet (nothing laid out). */
+function drawnSizeOf(frame: Element, fit: ArtworkImageFit): DrawnImageSize | undefined {
+  const box = frame.getBoundingClientRect();
+  if (box.width <= 0) return undefined;
+  const ratio = Math.min(LARGEST_PIXEL_RATIO, Math.max(1, window.devicePixelRatio || 1));
+  return {
+    width: steppedPixels(box.width, ratio),
+    height: box.height > 0 ? steppedPixels(box.height, ratio) : null,
+    resize: fit,
+  };
+}
+
+/**
+ * The size to draw the image at once its frame nears the screen: null before then, undefined
+ * when the frame has no measurable size (the stored image is asked). An eager image, and any
+ * where the browser cannot tell, counts as near at once.
+ */
+function useNearScreenSize(eager: boolean, fit: ArtworkImageFit) {
+  const [drawn, setDrawn] = useState<DrawnImageSize | undefined | null>(null);
+  const frameRef = useCallback(
+    (frame: HTMLDivElement | null) => {
+      if (frame === null) return;
+      if (eager || typeof IntersectionObserver === 'undefined') {
+        setDrawn((held) => (held === null ? drawnSizeOf(frame, fit) : held));
+        return;
+      }
+      const observer = new IntersectionObserver(
+        (entries) => {
+          if (!entries.some((entry) => entry.isIntersecting)) return;
+          observer.disconnect();
+          setDrawn((held) => (held === null ? drawnSizeOf(frame, fit) : held));
+        },
+        { rootMargin: NEAR_SCREEN_MARGIN },
+      );
+      observer.observe(frame);
+      return () => observer.disconnect();
+    },
+    [eager, fit],
+  );
+  return { drawn, frameRef };
 }
 
 function frameSize(width: number | undefined, height: number | undefined): CSSProperties | undefined {
@@ -114,16 +171,17 @@ function frameSize(width: number | undefined, height: number | undefined): CSSPr
 export function VelmoraArtworkImage({ artwork, fit, width, height, eager = false }: VelmoraArtworkImageProps) {
   const path = columnText(artwork.image_path);
   const identity = imageIdentity(artwork);
-  const { face, failedToLoad } = useImageAddress(path, artwork.image_bucket, identity);
+  const { drawn, frameRef } = useNearScreenSize(eager, fit);
+  const { face, failedToLoad } = useImageAddress(path, artwork.image_bucket, identity, drawn);
   const style = frameSize(width, height);
 
   if (path === '') return <ImageSign face="text" style={style} />;
-  if (face.phase === 'resolving') return <ImageSign face="resolving" style={style} />;
+  if (face.phase === 'resolving') return <ImageSign face="resolving" style={style} frameRef={frameRef} />;
   if (face.phase === 'unresolvable') return <ImageSign face="locked" style={style} />;
   if (face.phase === 'broken' || face.address === '') return <ImageSign face="broken" style={style} />;
 
   return (
-    <div className="velmora-artwork-image" data-face="image" style={style}>
+    <div className="velmora-artwork-image" data-face="image" style={style} ref={frameRef}>
       <img
         className="velmora-artwork-image__picture"
         src={face.address}
@@ -141,9 +199,16 @@ export function VelmoraArtworkImage({ artwork, fit, width, height, eager = false
 
 type SignFace = 'text' | 'resolving' | 'locked' | 'broken';
 
-function ImageSign({ face, style }: { face: SignFace; style: CSSProperties | undefined }) {
+interface ImageSignProps {
+  readonly face: SignFace;
+  readonly style: CSSProperties | undefined;
+  /** The frame watched for nearing the screen, while the address waits for it. */
+  readonly frameRef?: (frame: HTMLDivElement | null) => void;
+}
+
+function ImageSign({ face, style, frameRef }: ImageSignProps) {
   return (
-    <div className="velmora-artwork-image" data-face={face} style={style}>
+    <div className="velmora-artwork-image" data-face={face} style={style} ref={frameRef}>
       {face === 'text' && <ArticleIcon className="velmora-artwork-image__sign" />}
       {face === 'resolving' && <Spinner className="velmora-artwork-image__ring" />}
       {face === 'locked' && <PadlockIcon className="velmora-artwork-image__sign" />}

@@ -178,7 +178,8 @@ export class HomeFeedModel extends ScreenModel<HomeFeedState> {
         const notifications = await this.sources.latestNotifications();
         // An answer for the user who was signed in before is not this user's count.
         if ((await this.sources.auth.currentUserId()) !== userId) return;
-        this.update({ unread: notifications.filter((notification) => notification.read_at == null).length });
+        const unread = notifications.filter((notification) => notification.read_at == null).length;
+        if (unread !== this.state.unread) this.update({ unread });
       } catch {
         // The badge keeps its last count; the timer asks again within 30 seconds.
       }
@@ -202,13 +203,15 @@ export class HomeFeedModel extends ScreenModel<HomeFeedState> {
       scope.userId === null ? await sources.published(offset) : await sources.feedForArtists(scope.artists, offset);
     const readProfiles = () => sources.profilesByIds(page.map((row) => columnText(row.artist_id)));
     const readEngagement = () => sources.engagementFor(page.map((row) => columnText(row.id)));
-    const profiles = extrasMayFail ? await orWhenFailed(readProfiles, NO_PROFILES) : await readProfiles();
-    const engagement =
+    // The artists and the engagement depend only on the page, so both are read at once.
+    const [profiles, engagement] = await Promise.all([
+      extrasMayFail ? orWhenFailed(readProfiles, NO_PROFILES) : readProfiles(),
       scope.userId === null
         ? NO_ENGAGEMENT
         : extrasMayFail
-          ? await orWhenFailed(readEngagement, NO_ENGAGEMENT)
-          : await readEngagement();
+          ? orWhenFailed(readEngagement, NO_ENGAGEMENT)
+          : readEngagement(),
+    ]);
     return page.map((artwork) => ({
       artwork,
       profile: profiles.get(columnText(artwork.artist_id)) ?? null,

@@ -11,7 +11,7 @@ import { SessionProvider } from '../kit/session.tsx';
 import { useEngagement } from '../kit/use-engagement.ts';
 
 /** The engagement store of the phone on screen, which the cards read. */
-const shared = vi.hoisted(() => ({ engagement: null as EngagementStore | null }));
+const shared = vi.hoisted(() => ({ engagement: null as EngagementStore | null, cardsDrawn: 0 }));
 
 // The card has its own tests; here it only shows what the feed handed it and what the store holds.
 vi.mock('./velmora-post-card.tsx', () => ({
@@ -25,6 +25,7 @@ vi.mock('./velmora-post-card.tsx', () => ({
     eagerCover?: boolean;
   }) => {
     const engagement = useEngagement(artwork.id, shared.engagement!);
+    shared.cardsDrawn++;
     return (
       <article
         data-artist={profile?.display_name ?? ''}
@@ -103,6 +104,20 @@ describe('the home screen', () => {
     expect(cards().map((card) => card.textContent)).toEqual(['Study 1', 'Study 2', 'Study 3']);
     expect(cards().map((card) => card.dataset.eager)).toEqual(['true', 'false', 'false']);
     expect(cards().every((card) => card.dataset.artist === 'Artist 2' && card.dataset.likes === '1')).toBe(true);
+  });
+
+  it('redraws the bell, not the cards, when the unread count changes', async () => {
+    const device = phone();
+    await openHome(device);
+    const drawnBefore = shared.cardsDrawn;
+    expect(header().getByRole('button', { name: NOTIFICATIONS }).textContent).toBe('');
+
+    device.answers.notifications = unreadNotifications(4);
+    act(() => device.counters.notifications.bump());
+    await settle();
+
+    expect(header().getByRole('button', { name: NOTIFICATIONS }).textContent).toBe('4');
+    expect(shared.cardsDrawn).toBe(drawnBefore);
   });
 
   it('shows the failure above the posts, with a retry that waits for its reload', async () => {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { translatable } from '../l10n/app-l10n.ts';
 import { EmptyState } from '../kit/empty-state.tsx';
 import { PagedListView } from '../kit/paged-list-view.tsx';
@@ -85,6 +86,37 @@ function EmptyFeed({ openExplore }: { openExplore: () => void }) {
 }
 
 /**
+ * The feed's list, drawn from the list's own state alone: the unread count's 30-second ticks
+ * re-render the header, never this list or its cards.
+ */
+const HomeFeedList = memo(function HomeFeedList({
+  feed,
+  openExplore,
+}: {
+  feed: HomeFeedModel;
+  openExplore: () => void;
+}) {
+  const list = useScreenModel(feed.posts);
+  return (
+    <PagedListView
+      className="home-screen__list"
+      state={list}
+      rowKey={postKey}
+      renderRow={(post, index) => (
+        <VelmoraPostCard artwork={post.artwork} profile={post.profile} eagerCover={index === 0} />
+      )}
+      // The stories strip takes this place at the top of the list.
+      header={<div className="home-screen__stories" />}
+      empty={<EmptyFeed openExplore={openExplore} />}
+      failureText={FEED_UNREACHABLE}
+      onRetry={() => void feed.reload()}
+      onLoadMore={() => void feed.loadMore()}
+      onRefresh={() => feed.reload()}
+    />
+  );
+});
+
+/**
  * The home feed: the people the user follows and the user's own posts, or every published
  * artwork for a visitor, newest first in pages of 30, under the header's search, notifications
  * and messages. Pulling the list down (or its refresh control) reloads it; the next page comes
@@ -97,7 +129,6 @@ export function HomeScreen({ openDirect, openExplore, sources = HOME_FEED_SOURCE
   const [feed, state] = useOwnedScreenModel(
     () => new HomeFeedModel(sources, () => notices.show(LOAD_MORE_FAILED, { durationMs: NOTICE_MS })),
   );
-  const list = useScreenModel(feed.posts);
 
   const openNotifications = async () => {
     await open('notifications', {});
@@ -117,21 +148,7 @@ export function HomeScreen({ openDirect, openExplore, sources = HOME_FEED_SOURCE
           />
         }
       />
-      <PagedListView
-        className="home-screen__list"
-        state={list}
-        rowKey={postKey}
-        renderRow={(post, index) => (
-          <VelmoraPostCard artwork={post.artwork} profile={post.profile} eagerCover={index === 0} />
-        )}
-        // The stories strip takes this place at the top of the list.
-        header={<div className="home-screen__stories" />}
-        empty={<EmptyFeed openExplore={openExplore} />}
-        failureText={FEED_UNREACHABLE}
-        onRetry={() => void feed.reload()}
-        onLoadMore={() => void feed.loadMore()}
-        onRefresh={() => feed.reload()}
-      />
+      <HomeFeedList feed={feed} openExplore={openExplore} />
     </div>
   );
 }

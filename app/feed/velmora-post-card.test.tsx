@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
-import { Profiler, type ReactNode } from 'react';
+import { Profiler, useEffect, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VelmoraLanguageContext } from '../l10n/app-l10n.ts';
 import { ArtworkRepository, type ArtworkRow } from '../core/services/artwork-repository.ts';
@@ -7,7 +7,7 @@ import { AuthService, type SessionUser } from '../core/services/auth-service.ts'
 import { VelmoraEngagement } from '../core/services/engagement-store.ts';
 import { StateFailure } from '../core/services/failures.ts';
 import { PostEngagement, PostEngagementRepository } from '../core/services/post-engagement-repository.ts';
-import type { ProfileRow } from '../core/services/profile-repository.ts';
+import { ProfileRepository, type ProfileRow } from '../core/services/profile-repository.ts';
 import { SocialRepository } from '../core/services/social-repository.ts';
 import type { VelmoraLanguage } from '../core/services/velmora-launch-settings.ts';
 import { VelmoraNavigator } from '../shell/velmora-navigator.tsx';
@@ -441,6 +441,53 @@ describe('VelmoraPostCard: the shared engagement', () => {
 
     rebuild({ artwork: other });
     expect(count('likes')).toBe('1');
+  });
+});
+
+describe('VelmoraPostCard: redrawing', () => {
+  /** A card inside a list that hands it new props without anything around it changing. */
+  async function cardInList(initial: VelmoraPostCardProps) {
+    const list: { handOver?: (next: VelmoraPostCardProps) => void } = {};
+    function ListRow() {
+      const [props, setProps] = useState(initial);
+      useEffect(() => {
+        list.handOver = setProps;
+      }, []);
+      return <VelmoraPostCard {...props} />;
+    }
+    render(
+      <Frame language="fa">
+        <ListRow />
+      </Frame>,
+    );
+    await settle();
+    return (next: Partial<VelmoraPostCardProps>) => act(() => list.handOver!({ ...initial, ...next }));
+  }
+
+  const withPicture: VelmoraPostCardProps = {
+    artwork: { ...imagePost, extra_image_paths: ['a.jpg'] },
+    profile: publicArtist,
+  };
+
+  it('stays as drawn when the list hands it copies of the same rows', async () => {
+    const rebuild = await cardInList(withPicture);
+    const drawn = vi.spyOn(ProfileRepository, 'artistName');
+
+    rebuild({ artwork: { ...imagePost, extra_image_paths: ['a.jpg'] }, profile: { ...publicArtist } });
+    expect(drawn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['its title', { artwork: { ...imagePost, title: 'Indigo Noon' } }, 'Indigo Noon'],
+    ['its artist', { profile: { ...publicArtist, display_name: 'Leila Farahani' } }, 'Leila Farahani'],
+    ['one of its pictures', { artwork: { ...imagePost, extra_image_paths: ['b.jpg'] } }, 'Saffron Dusk'],
+  ])('redraws when %s changes', async (_, next, shown) => {
+    const rebuild = await cardInList(withPicture);
+    const drawn = vi.spyOn(ProfileRepository, 'artistName');
+
+    rebuild(next);
+    expect(drawn).toHaveBeenCalled();
+    expect(screen.getByText(shown)).toBeTruthy();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { translatable, useVelmoraL10n } from '../l10n/app-l10n.ts';
 import { AppText } from '../l10n/app-text.tsx';
 import { relativeTime } from '../l10n/relative-time.ts';
@@ -309,8 +309,11 @@ function PostOptions({ entries }: { entries: readonly MenuEntry[] }) {
   );
 }
 
+/** The 42 px circle at a phone's three device pixels to a CSS pixel. */
+const AVATAR_DRAWN_PIXELS = 42 * 3;
+
 function Avatar({ profile }: { profile: ProfileRow | null }) {
-  const address = ProfileRepository.avatarUrl(profile?.avatar_path);
+  const address = ProfileRepository.avatarUrl(profile?.avatar_path, AVATAR_DRAWN_PIXELS);
   const [brokenAddress, setBrokenAddress] = useState<string | null>(null);
   if (address === '' || address === brokenAddress) return <PersonIcon className="velmora-post-card__avatar-sign" />;
   return (
@@ -330,7 +333,36 @@ function Avatar({ profile }: { profile: ProfileRow | null }) {
  * user the like, comment, send, share and save actions. The counts come from the shared
  * engagement store, which the card reads again after every action; only this card redraws.
  */
-export function VelmoraPostCard({ artwork, profile, eagerCover = false }: VelmoraPostCardProps) {
+export const VelmoraPostCard = memo(PostCard, sameCardData);
+
+function sameColumnValue(a: unknown, b: unknown): boolean {
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((item, at) => Object.is(item, b[at]));
+  return Object.is(a, b);
+}
+
+/** Whether two rows hold the same columns with the same values, so that a reload's copy draws alike. */
+function sameRow<Row extends object>(a: Row | null, b: Row | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  const columns = Object.keys(a) as (keyof Row)[];
+  return columns.length === Object.keys(b).length && columns.every((column) => sameColumnValue(a[column], b[column]));
+}
+
+/**
+ * A card redraws only when its own rows change: a list's other changes (a page more, another
+ * card's row, a reload answering the same rows) leave it as drawn. Its counts come from the
+ * engagement store, which redraws it by itself.
+ */
+function sameCardData(before: VelmoraPostCardProps, after: VelmoraPostCardProps): boolean {
+  return (
+    (before.eagerCover ?? false) === (after.eagerCover ?? false) &&
+    sameRow(before.artwork, after.artwork) &&
+    sameRow(before.profile, after.profile)
+  );
+}
+
+function PostCard({ artwork, profile, eagerCover = false }: VelmoraPostCardProps) {
   const { language, tr } = useVelmoraL10n();
   const signedIn = typeof useSessionUser()?.id === 'string';
   const card = usePostCard({ artwork, profile });

@@ -77,6 +77,14 @@ describe('background pictures', () => {
     expect(read).toHaveBeenCalledTimes(1);
   });
 
+  it('remember which decoded pictures a page has drawn', async () => {
+    const { pictures } = countingPictures({ inner: base64Of(JPEG_START), login: base64Of(PNG_START) });
+    const [inner, login] = await Promise.all([pictures.load('inner'), pictures.load('login')]);
+    expect(pictures.drawn(inner)).toBe(false);
+    pictures.markDrawn(inner);
+    expect([pictures.drawn(inner), pictures.drawn(login)]).toEqual([true, false]);
+  });
+
   it('turn a read that throws at once into a failed load', async () => {
     const pictures = createBackgroundPictures(() => {
       throw new Error('no fetch here');

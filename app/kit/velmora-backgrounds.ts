@@ -13,6 +13,10 @@ export interface BackgroundPictures {
   load(variant: BackgroundVariant): Promise<string>;
   /** What `load` has settled on so far: the address, null for a failure, undefined while unsettled. */
   settled(variant: BackgroundVariant): string | null | undefined;
+  /** Whether a page has drawn the picture at this address: it is decoded, so later pages show it at once. */
+  drawn(address: string): boolean;
+  /** Tells that a page has drawn the picture at this address. */
+  markDrawn(address: string): void;
 }
 
 const PICTURE_SIGNATURES: readonly { readonly type: string; readonly matches: (bytes: Uint8Array) => boolean }[] = [
@@ -71,7 +75,13 @@ export function createBackgroundPictures(
     return pending;
   }
 
-  return { load, settled: (variant) => outcomes.get(variant) };
+  const drawn = new Set<string>();
+  return {
+    load,
+    settled: (variant) => outcomes.get(variant),
+    drawn: (address) => drawn.has(address),
+    markDrawn: (address) => void drawn.add(address),
+  };
 }
 
 const ASSET_ADDRESSES: Readonly<Record<BackgroundVariant, string>> = {

@@ -39,6 +39,8 @@ vi.mock('./velmora-backgrounds.ts', async (importOriginal) => {
   const velmoraBackgrounds: BackgroundPictures = {
     load: (variant) => assets.pictures!.load(variant),
     settled: (variant) => assets.pictures!.settled(variant),
+    drawn: (address) => assets.pictures!.drawn(address),
+    markDrawn: (address) => assets.pictures!.markDrawn(address),
   };
   return { ...real, velmoraBackgrounds };
 });
@@ -116,6 +118,27 @@ describe('VelmoraAtmosphere', () => {
     );
     expect(sources).toEqual(['blob:image/jpeg/1', 'blob:image/jpeg/1', 'blob:image/jpeg/1']);
     expect(assets.reads).toHaveLength(1);
+  });
+
+  it('paints no marble on a page opened after another page drew the picture', async () => {
+    const first = render(<VelmoraAtmosphere />);
+    await settleRead('inner', JPEG_ASSET);
+    fireEvent.load(backdropOf(first.container).picture!);
+
+    const opened = render(<VelmoraAtmosphere />);
+    expect(backdropOf(opened.container).marble).toBeNull();
+    expect(backdropOf(opened.container).picture!.dataset.shown).toBe('true');
+  });
+
+  it('keeps the marble on the sign-in page while only the inner picture has been drawn', async () => {
+    const inner = render(<VelmoraAtmosphere />);
+    await settleRead('inner', JPEG_ASSET);
+    fireEvent.load(backdropOf(inner.container).picture!);
+
+    const signIn = render(<VelmoraAtmosphere login />);
+    await settleRead('login', JPEG_ASSET);
+    expect(backdropOf(signIn.container).picture!.dataset.shown).toBe('false');
+    expect(backdropOf(signIn.container).marble).not.toBeNull();
   });
 
   it('keeps the marble for good when the sign-in picture cannot be read', async () => {

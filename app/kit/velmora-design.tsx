@@ -75,7 +75,8 @@ export function VelmoraAtmosphere({ children, login = false }: { children?: Reac
   const [loadedAddress, setLoadedAddress] = useState<string | null>(null);
   const [brokenAddress, setBrokenAddress] = useState<string | null>(null);
   const pictureUsable = address !== null && address !== brokenAddress;
-  const pictureShown = pictureUsable && address === loadedAddress;
+  // A picture another page has drawn is decoded already: no marble is painted in its place.
+  const pictureShown = pictureUsable && (address === loadedAddress || velmoraBackgrounds.drawn(address));
 
   return (
     <div className={`velmora-atmosphere velmora-atmosphere--${variant}`}>
@@ -88,7 +89,10 @@ export function VelmoraAtmosphere({ children, login = false }: { children?: Reac
             alt=""
             data-shown={pictureShown}
             decoding="async"
-            onLoad={() => setLoadedAddress(address)}
+            onLoad={() => {
+              velmoraBackgrounds.markDrawn(address);
+              setLoadedAddress(address);
+            }}
             onError={() => setBrokenAddress(address)}
           />
         )}

@@ -2,8 +2,23 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VelmoraMarbleCanvas } from './velmora-marble-canvas.tsx';
 
-const painter = vi.hoisted(() => ({ paintMarble: vi.fn() }));
-vi.mock('./velmora-marble-painter.ts', () => painter);
+/** The shared marbles as the test hands them out: each request waits until the test settles it. */
+const marbles = vi.hoisted(() => {
+  const requests: { size: string; settle: (image: { width: number; height: number } | Error) => void }[] = [];
+  return {
+    requests,
+    velmoraMarbles: {
+      forSize: (width: number, height: number) =>
+        new Promise((resolve, reject) =>
+          requests.push({
+            size: `${width}x${height}`,
+            settle: (image) => (image instanceof Error ? reject(image) : resolve(image)),
+          }),
+        ),
+    },
+  };
+});
+vi.mock('./velmora-marble-bitmaps.ts', () => ({ velmoraMarbles: marbles.velmoraMarbles }));
 
 /** Stands in for the browser's resize observer: the test reports the canvas's size changes. */
 class TestResizeObserver {
@@ -31,13 +46,19 @@ class TestResizeObserver {
   }
 }
 
-const drawingContext = {};
+const drawingContext = { drawImage: vi.fn() };
+const upright = { width: 390, height: 844 };
+const sideways = { width: 844, height: 390 };
+
+async function settle(index: number, image: { width: number; height: number } | Error): Promise<void> {
+  await act(async () => marbles.requests[index]!.settle(image));
+}
 
 describe('VelmoraMarbleCanvas', () => {
   beforeEach(() => {
-    painter.paintMarble.mockClear();
+    marbles.requests.length = 0;
+    drawingContext.drawImage.mockClear();
     vi.stubGlobal('ResizeObserver', TestResizeObserver);
-    vi.stubGlobal('devicePixelRatio', 3);
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
       drawingContext as unknown as CanvasRenderingContext2D,
     );
@@ -49,43 +70,59 @@ describe('VelmoraMarbleCanvas', () => {
     vi.restoreAllMocks();
   });
 
-  it('paints at the device pixel ratio once its size is known', () => {
+  it('copies in the shared marble of its size once that size is known', async () => {
     const { container } = render(<VelmoraMarbleCanvas className="backdrop" />);
     const canvas = container.querySelector('canvas')!;
     expect(canvas.getAttribute('aria-hidden')).toBe('true');
     expect(TestResizeObserver.current!.observed).toEqual([canvas]);
-    expect(painter.paintMarble).not.toHaveBeenCalled();
+    expect(marbles.requests).toEqual([]);
 
-    TestResizeObserver.current!.resize(390, 844.5);
-    expect([canvas.width, canvas.height]).toEqual([1170, 2534]);
-    expect(painter.paintMarble).toHaveBeenCalledExactlyOnceWith(drawingContext, {
-      width: 390,
-      height: 844.5,
-      devicePixelRatio: 3,
-    });
+    TestResizeObserver.current!.resize(390, 844.4);
+    expect(marbles.requests.map((request) => request.size)).toEqual(['390x844.4']);
+    expect(drawingContext.drawImage).not.toHaveBeenCalled();
+
+    await settle(0, upright);
+    expect([canvas.width, canvas.height]).toEqual([390, 844]);
+    expect(drawingContext.drawImage).toHaveBeenCalledExactlyOnceWith(upright, 0, 0);
   });
 
-  it('repaints on a change of size only, not when the page re-renders', () => {
+  it('asks again on a change of size only, not when the page re-renders', () => {
     const { rerender } = render(<VelmoraMarbleCanvas className="a" />);
     const observer = TestResizeObserver.current!;
     observer.resize(390, 844);
     rerender(<VelmoraMarbleCanvas className="b" />);
-    observer.resize(390, 844);
-    expect(painter.paintMarble).toHaveBeenCalledTimes(1);
+    observer.resize(390, 844.2);
+    expect(marbles.requests).toHaveLength(1);
 
     observer.resize(844, 390);
-    expect(painter.paintMarble).toHaveBeenCalledTimes(2);
-    expect(painter.paintMarble).toHaveBeenLastCalledWith(drawingContext, {
-      width: 844,
-      height: 390,
-      devicePixelRatio: 3,
-    });
+    expect(marbles.requests.map((request) => request.size)).toEqual(['390x844', '844x390']);
   });
 
-  it('stops watching its size when it leaves the page', () => {
+  it('draws only the marble of its latest size when an older one arrives late', async () => {
+    const { container } = render(<VelmoraMarbleCanvas />);
+    const observer = TestResizeObserver.current!;
+    observer.resize(390, 844);
+    observer.resize(844, 390);
+    await settle(1, sideways);
+    await settle(0, upright);
+    expect(drawingContext.drawImage).toHaveBeenCalledExactlyOnceWith(sideways, 0, 0);
+    expect(container.querySelector('canvas')!.width).toBe(844);
+  });
+
+  it('leaves the canvas empty when no marble can be painted', async () => {
+    render(<VelmoraMarbleCanvas />);
+    TestResizeObserver.current!.resize(390, 844);
+    await settle(0, new Error('no 2D canvas'));
+    expect(drawingContext.drawImage).not.toHaveBeenCalled();
+  });
+
+  it('draws nothing once it has left the page, and stops watching its size', async () => {
     const { unmount } = render(<VelmoraMarbleCanvas />);
     const observer = TestResizeObserver.current!;
+    observer.resize(390, 844);
     unmount();
+    await settle(0, upright);
     expect(observer.disconnected).toBe(true);
+    expect(drawingContext.drawImage).not.toHaveBeenCalled();
   });
 });

@@ -1,13 +1,10 @@
 import { useLayoutEffect, useRef } from 'react';
-import { paintMarble, type MarbleArea } from './velmora-marble-painter.ts';
-
-function sameArea(a: MarbleArea | null, b: MarbleArea): boolean {
-  return a !== null && a.width === b.width && a.height === b.height && a.devicePixelRatio === b.devicePixelRatio;
-}
+import { velmoraMarbles } from './velmora-marble-bitmaps.ts';
 
 /**
- * A canvas filling its box with the marble painting at the device's pixel density. It paints
- * when its size (or the pixel density) changes and at no other time: re-renders leave it alone.
+ * A canvas filling its box with the marble painting. The painting is made once per size and
+ * shared by every page; this canvas only copies it in when its size changes, never on a
+ * re-render. Until the copy arrives, or if no painting can be made, the page's base colour shows.
  */
 export function VelmoraMarbleCanvas({ className }: { className?: string }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -15,25 +12,35 @@ export function VelmoraMarbleCanvas({ className }: { className?: string }) {
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (canvas === null || typeof ResizeObserver === 'undefined') return;
-    let painted: MarbleArea | null = null;
+    let wanted = '';
+    let mounted = true;
 
-    const paint = (width: number, height: number) => {
-      const area: MarbleArea = { width, height, devicePixelRatio: window.devicePixelRatio || 1 };
-      if (sameArea(painted, area)) return;
-      canvas.width = Math.round(width * area.devicePixelRatio);
-      canvas.height = Math.round(height * area.devicePixelRatio);
-      const context = canvas.getContext('2d');
-      if (context === null) return;
-      paintMarble(context, area);
-      painted = area;
+    const show = (width: number, height: number) => {
+      const size = `${Math.round(width)}x${Math.round(height)}`;
+      if (size === wanted || width < 1 || height < 1) return;
+      wanted = size;
+      velmoraMarbles.forSize(width, height).then(
+        (image) => {
+          if (!mounted || wanted !== size) return;
+          canvas.width = image.width;
+          canvas.height = image.height;
+          canvas.getContext('2d')?.drawImage(image, 0, 0);
+        },
+        () => {
+          // The marble only decorates: without it the page stands on its base colour.
+        },
+      );
     };
 
     const observer = new ResizeObserver((entries) => {
       const box = entries.at(-1)?.contentRect;
-      if (box !== undefined) paint(box.width, box.height);
+      if (box !== undefined) show(box.width, box.height);
     });
     observer.observe(canvas);
-    return () => observer.disconnect();
+    return () => {
+      mounted = false;
+      observer.disconnect();
+    };
   }, []);
 
   return <canvas ref={canvasRef} className={className} aria-hidden="true" />;

@@ -135,6 +135,14 @@ function strokeVein(context: MarbleContext, { devicePixelRatio }: MarbleArea, th
   context.stroke();
 }
 
+/** The canvas's size in its own pixels for an area: at least one pixel each way. */
+export function marbleCanvasSize({ width, height, devicePixelRatio }: MarbleArea): { width: number; height: number } {
+  return {
+    width: Math.max(1, Math.round(width * devicePixelRatio)),
+    height: Math.max(1, Math.round(height * devicePixelRatio)),
+  };
+}
+
 /** Paints the marble over the whole area; the context's transform is set to the device pixel ratio. */
 export function paintMarble(context: MarbleContext, area: MarbleArea): void {
   const { width, height, devicePixelRatio } = area;

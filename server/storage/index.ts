@@ -4,18 +4,23 @@ import { downloadRoutes } from './download-routes.ts';
 import { listRoute } from './list-route.ts';
 import { Refusal } from './refusals.ts';
 import { removeRoute } from './remove-route.ts';
+import { renderRoutes } from './render-routes.ts';
 import { signedUrlRoutes } from './signed-url-routes.ts';
+import { SignedUrlTokens } from './signed-url-tokens.ts';
 import { transferRoutes } from './transfer-routes.ts';
 import { uploadRoutes } from './upload-routes.ts';
 
 /**
  * The storage API (`/storage/v1`). Routes with a fixed word after `/object/`
  * (sign, list, copy, move, public, authenticated, info) are registered before the generic
- * `/object/{bucket}/{name}` ones, which would otherwise take them.
+ * `/object/{bucket}/{name}` ones, which would otherwise take them. Renderings of images live
+ * under `/render/image/`.
  */
 export function storageRoutes(platform: Platform): Hono {
   const app = new Hono();
-  signedUrlRoutes(app, platform);
+  const tokens = new SignedUrlTokens(platform.keys.jwtSecret);
+  signedUrlRoutes(app, platform, tokens);
+  renderRoutes(app, platform, tokens);
   listRoute(app, platform);
   transferRoutes(app, platform);
   downloadRoutes(app, platform);

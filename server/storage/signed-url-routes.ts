@@ -3,6 +3,7 @@ import { asCaller } from '../as-caller.ts';
 import type { Platform } from '../platform.ts';
 import { readJsonObject } from './bounded-body.ts';
 import { findBucket } from './buckets.ts';
+import { imageTransformFromBody, transformParameters } from './image-transform.ts';
 import { isValidObjectName } from './object-names.ts';
 import { objectResponse } from './object-response.ts';
 import { findObject, findObjects } from './object-rows.ts';
@@ -40,9 +41,9 @@ function pathsOf(body: Record<string, unknown>): string[] {
   return paths;
 }
 
-/** The address the client appends to its storage URL. */
-function signedUrlPath(target: ObjectTarget, token: string): string {
-  return `/object/sign/${signedObjectUrl(target)}?token=${token}`;
+/** The address the client appends to its storage URL: the stored bytes, or their rendering. */
+function signedUrlPath(target: ObjectTarget, token: string, rendered = false): string {
+  return `${rendered ? '/render/image/sign/' : '/object/sign/'}${signedObjectUrl(target)}?token=${token}`;
 }
 
 /**
@@ -50,9 +51,7 @@ function signedUrlPath(target: ObjectTarget, token: string): string {
  * access rules; opening one needs no key, only a token that is unexpired, made
  * with this backend's secret and made for this very object.
  */
-export function signedUrlRoutes(app: Hono, platform: Platform): void {
-  const tokens = new SignedUrlTokens(platform.keys.jwtSecret);
-
+export function signedUrlRoutes(app: Hono, platform: Platform, tokens: SignedUrlTokens): void {
   app.post('/object/sign/:bucket', async (c) => {
     const caller = await requireCaller(platform, c.req.raw);
     const bucket = bucketTarget(c.req.url, '/object/sign/');
@@ -75,11 +74,15 @@ export function signedUrlRoutes(app: Hono, platform: Platform): void {
   app.post('/object/sign/:bucket/*', async (c) => {
     const caller = await requireCaller(platform, c.req.raw);
     const target = objectTarget(c.req.url, '/object/sign/');
-    const expiresIn = expiresInOf(await readJsonObject(c.req.raw), platform.signedUrlMaxSeconds);
+    const body = await readJsonObject(c.req.raw);
+    const expiresIn = expiresInOf(body, platform.signedUrlMaxSeconds);
+    const transform = imageTransformFromBody(body.transform);
     await findBucket(platform.db, target.bucket);
     const row = await asCaller(platform.db, caller, (tx) => findObject(tx, target));
     if (!row) throw refuse.objectNotFound();
-    return c.json({ signedURL: signedUrlPath(target, await tokens.issue(target, expiresIn)) });
+    const transformations = transform === null ? null : new URLSearchParams(transformParameters(transform)).toString();
+    const token = await tokens.issue(target, expiresIn, transformations);
+    return c.json({ signedURL: signedUrlPath(target, token, transform !== null) });
   });
 
   app.get('/object/sign/:bucket/*', async (c) => {

@@ -2,6 +2,12 @@ import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
 import type { ObjectTarget } from './object-target.ts';
 import { refuse } from './refusals.ts';
 
+/** What a checked token opens: its object, and the rendering it was signed with, if any. */
+export interface SignedGrant {
+  /** The `transformations` claim as parameters (`width=300&resize=cover`), or null for the stored bytes. */
+  readonly transformations: string | null;
+}
+
 /** The `url` claim: which object a signed address opens. */
 export function signedObjectUrl(target: ObjectTarget): string {
   return `${target.bucket}/${target.name}`;
@@ -19,9 +25,12 @@ export class SignedUrlTokens {
     this.secret = new TextEncoder().encode(jwtSecret);
   }
 
-  issue(target: ObjectTarget, expiresInSeconds: number): Promise<string> {
+  /** A rendering signed into the token cannot be changed by whoever holds the address. */
+  issue(target: ObjectTarget, expiresInSeconds: number, transformations: string | null = null): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
-    return new SignJWT({ url: signedObjectUrl(target) })
+    const claims =
+      transformations === null ? { url: signedObjectUrl(target) } : { url: signedObjectUrl(target), transformations };
+    return new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuedAt(now)
       .setExpirationTime(now + expiresInSeconds)
@@ -29,11 +38,12 @@ export class SignedUrlTokens {
   }
 
   /** Refuses a token that is forged, expired, or made for another object. */
-  async check(token: string, target: ObjectTarget): Promise<void> {
+  async check(token: string, target: ObjectTarget): Promise<SignedGrant> {
     let url: unknown;
+    let transformations: unknown;
     try {
       ({
-        payload: { url },
+        payload: { url, transformations },
       } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], requiredClaims: ['exp'] }));
     } catch (error) {
       if (error instanceof joseErrors.JWTExpired) throw refuse.invalidJwt('jwt expired');
@@ -41,5 +51,6 @@ export class SignedUrlTokens {
       throw refuse.invalidJwt('jwt malformed');
     }
     if (url !== signedObjectUrl(target)) throw refuse.urlMismatch();
+    return { transformations: typeof transformations === 'string' ? transformations : null };
   }
 }

@@ -14,7 +14,9 @@ import { ChangeCounter } from './change-counter.ts';
 import type { ListedColumns } from './column-list.ts';
 import type { Tables } from './database.types.ts';
 import { ArgumentFailure, StateFailure } from './failures.ts';
+import { SignedImageAddresses } from './signed-image-addresses.ts';
 import { SupabaseService, type VelmoraClient } from './supabase-service.ts';
+import { IMAGE_TRANSFORMATIONS } from './velmora-launch-settings.ts';
 
 const ARTWORK_COLUMNS =
   'id,artist_id,title,caption,description,category,camera_or_tools,image_path,extra_image_paths,image_bucket,content_kind,display_ratio,is_published,created_at';
@@ -24,6 +26,12 @@ const MAX_LOOKUP_IDS = 100;
 const PUBLIC_BUCKET = 'artwork-previews';
 const PRIVATE_BUCKET = 'artwork-private';
 const SIGNED_ADDRESS_SECONDS = 180;
+/** A reused address keeps at least this long to load in; older ones are signed afresh. */
+const SIGNED_ADDRESS_RESERVE_SECONDS = 60;
+/** Images that near the screen together (one scroll, one page drawn) are signed in one request. */
+const SIGNING_GATHER_MS = 30;
+/** No rendering is asked larger than the backend draws. */
+const LARGEST_RENDERED_SIDE = 2500;
 
 const MAX_TITLE_LENGTH = 200;
 const MAX_CAPTION_LENGTH = 400;
@@ -93,6 +101,14 @@ export interface PostEdit {
   readonly replacementCover: ChosenImageFile | null;
 }
 
+/** The box an image is drawn in, in device pixels, and how the picture fills it. */
+export interface DrawnImageSize {
+  readonly width: number;
+  /** Null when only the width is known: the picture keeps its own proportions. */
+  readonly height: number | null;
+  readonly resize: 'cover' | 'contain';
+}
+
 export interface ArtistStats {
   readonly nft: number;
   readonly posts: number;
@@ -139,6 +155,42 @@ async function removeQuietly(client: VelmoraClient, bucket: string, paths: reado
     // See above: the caller passes on the failure that mattered.
   }
 }
+
+function renderedSide(pixels: number): number {
+  return Math.min(LARGEST_RENDERED_SIDE, Math.max(1, Math.ceil(pixels)));
+}
+
+/** The rendering to ask for, or none: without a size, or where the backend draws no renderings. */
+function transformFor(drawn: DrawnImageSize | undefined) {
+  if (drawn === undefined || !IMAGE_TRANSFORMATIONS) return undefined;
+  return {
+    transform: {
+      width: renderedSide(drawn.width),
+      ...(drawn.height === null ? {} : { height: renderedSide(drawn.height) }),
+      resize: drawn.resize,
+    },
+  };
+}
+
+const privateImageAddresses = new SignedImageAddresses({
+  async signMany(paths, lifetimeSeconds) {
+    const { data, error } = await SupabaseService.client.storage
+      .from(PRIVATE_BUCKET)
+      .createSignedUrls([...paths], lifetimeSeconds);
+    if (error) throw error;
+    return data.map((answer) => ({ path: answer.path ?? '', signedUrl: answer.signedUrl, error: answer.error }));
+  },
+  async signOne(path, lifetimeSeconds) {
+    const { data, error } = await SupabaseService.client.storage
+      .from(PRIVATE_BUCKET)
+      .createSignedUrl(path, lifetimeSeconds);
+    if (error) throw error;
+    return data.signedUrl;
+  },
+  lifetimeSeconds: SIGNED_ADDRESS_SECONDS,
+  reserveSeconds: SIGNED_ADDRESS_RESERVE_SECONDS,
+  gatherMs: SIGNING_GATHER_MS,
+});
 
 /** Artworks: the lists and reads of every screen, publishing and editing, and image addresses. */
 export class ArtworkRepository {
@@ -372,27 +424,34 @@ export class ArtworkRepository {
   }
 
   /**
-   * The address an image view loads the row's `image_path` from. Signed addresses of private
-   * images expire after three minutes, so views ask again whenever they need the image again.
+   * The address an image view loads the row's `image_path` from, drawn at `drawn` where given.
+   * Private images are signed together with the others that near the screen at the same time, at
+   * their stored size (the backend signs a batch without renderings), and an address is reused
+   * while it has time left, so the browser's cache can answer for it.
    */
-  static async imageUrlFor(artwork: Pick<ArtworkFields, 'image_path' | 'image_bucket'>): Promise<string> {
+  static async imageUrlFor(
+    artwork: Pick<ArtworkFields, 'image_path' | 'image_bucket'>,
+    drawn?: DrawnImageSize,
+  ): Promise<string> {
     const path = columnText(artwork.image_path);
     if (path === '') return '';
     const bucket =
       artwork.image_bucket === null || artwork.image_bucket === undefined
         ? PUBLIC_BUCKET
         : columnText(artwork.image_bucket);
-    if (bucket === PUBLIC_BUCKET) return this.getPublicImageUrl(path);
+    if (bucket === PUBLIC_BUCKET) return this.getPublicImageUrl(path, drawn);
     if (bucket !== PRIVATE_BUCKET) throw new StateFailure(INVALID_BUCKET);
-    const { data, error } = await this.client.storage
-      .from(PRIVATE_BUCKET)
-      .createSignedUrl(path, SIGNED_ADDRESS_SECONDS);
-    if (error) throw error;
-    return data.signedUrl;
+    const viewerId = (await AuthService.currentUserId()) ?? '';
+    return privateImageAddresses.address(viewerId, path);
   }
 
-  static getPublicImageUrl(path: string): string {
+  /** Stops handing out an address that failed to load; the next ask signs the image afresh. */
+  static forgetImageUrl(address: string): void {
+    privateImageAddresses.forget(address);
+  }
+
+  static getPublicImageUrl(path: string, drawn?: DrawnImageSize): string {
     if (path === '') return '';
-    return this.client.storage.from(PUBLIC_BUCKET).getPublicUrl(path).data.publicUrl;
+    return this.client.storage.from(PUBLIC_BUCKET).getPublicUrl(path, transformFor(drawn)).data.publicUrl;
   }
 }

@@ -6,9 +6,12 @@ import type { ListedColumns } from './column-list.ts';
 import type { Tables } from './database.types.ts';
 import { ArgumentFailure, StateFailure } from './failures.ts';
 import { SupabaseService, type VelmoraClient } from './supabase-service.ts';
+import { IMAGE_TRANSFORMATIONS } from './velmora-launch-settings.ts';
 
 const PROFILE_COLUMNS = 'id,username,display_name,headline,bio,city,country,specialties,avatar_path,is_private';
 const AVATAR_BUCKET = 'artist-avatars';
+/** Avatars are stored at 256 px; a larger rendering would only cost bytes. */
+const MAX_AVATAR_RENDERING = 256;
 const CACHE_SECONDS = '3600';
 const MAX_AVATAR_BYTES = 2_097_152;
 const USERNAME_PATTERN = /^[a-z][a-z0-9_]{2,23}$/;
@@ -163,9 +166,18 @@ export class ProfileRepository {
     this.changes.bump();
   }
 
-  static avatarUrl(path: string | null | undefined): string {
+  /**
+   * The avatar's address; with `drawnPixels` (the circle's side in device pixels) a square
+   * rendering of that size, where the backend draws renderings.
+   */
+  static avatarUrl(path: string | null | undefined, drawnPixels?: number): string {
     if (!path) return '';
-    return this.client.storage.from(AVATAR_BUCKET).getPublicUrl(path).data.publicUrl;
+    const side = drawnPixels === undefined ? 0 : Math.min(MAX_AVATAR_RENDERING, Math.ceil(drawnPixels));
+    const options =
+      side > 0 && IMAGE_TRANSFORMATIONS
+        ? { transform: { width: side, height: side, resize: 'cover' as const } }
+        : undefined;
+    return this.client.storage.from(AVATAR_BUCKET).getPublicUrl(path, options).data.publicUrl;
   }
 
   static normalizeUsername(text: string): string {

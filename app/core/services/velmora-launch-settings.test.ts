@@ -3,6 +3,7 @@ import type { KeyValueStore } from '../platform/preferences.ts';
 import { TimeoutFailure } from './failures.ts';
 import { createSupabaseService } from './supabase-service.ts';
 import {
+  imageTransformationsFrom,
   loadLaunchSettings,
   startupFailureReason,
   type LaunchDependencies,
@@ -115,5 +116,19 @@ describe('loadLaunchSettings', () => {
       limits: SHORT_LIMITS,
     }).catch(() => undefined);
     expect(readPreference).not.toHaveBeenCalled();
+  });
+});
+
+describe('the image transformations setting', () => {
+  it.each([
+    ['unset', '', true],
+    ['absent', undefined, true],
+    ['on', 'on', true],
+    ['off', 'off', false],
+    ['OFF with blanks', ' OFF ', false],
+    ['false', 'false', false],
+    ['0', '0', false],
+  ])('%s → drawn at the asked size: %s', (_case, setting, drawn) => {
+    expect(imageTransformationsFrom(setting)).toBe(drawn);
   });
 });

@@ -16,6 +16,55 @@ export const THEME_PREFERENCE_KEY = 'velmora.theme';
 const DEFAULT_LANGUAGE: VelmoraLanguage = 'fa';
 const DEFAULT_THEME_WORD = 'dark';
 
+/**
+ * Whether the backend draws images at the size asked. A hosted project can switch its image
+ * transformations off; its build says `VELMORA_IMAGE_TRANSFORMATIONS=off`, and images then load
+ * at their stored size.
+ */
+export function imageTransformationsFrom(setting: unknown): boolean {
+  return !(typeof setting === 'string' && /^(?:off|false|0|no)$/i.test(setting.trim()));
+}
+
+export const IMAGE_TRANSFORMATIONS = imageTransformationsFrom(import.meta.env.VELMORA_IMAGE_TRANSFORMATIONS);
+
+/** Build-time settings arrive as literals substituted by the build; anything else counts as missing. */
+export function buildSetting(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The app's public web page (`https://…/`), the base of every share link the app writes. */
+export const PUBLIC_WEB_ADDRESS = buildSetting(import.meta.env.VELMORA_PUBLIC_WEB_URL);
+
+/** The host and port of an https address without user information, as a parsed link reports them; null otherwise. */
+function httpsHost(address: string, hostOnly: boolean): string | null {
+  try {
+    const url = new URL(address);
+    if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return null;
+    if (hostOnly && (url.pathname !== '/' || url.search !== '' || url.hash !== '')) return null;
+    return url.host;
+  } catch {
+    // A setting that is no address at all adds no host.
+    return null;
+  }
+}
+
+/**
+ * The hosts whose share links open inside the app: first the public web page's own host, the one
+ * the app writes its links with, then one further host whose links are accepted as well (the
+ * `VELMORA_SHARE_LINK_SECOND_HOST` setting, a host name with an optional port). A setting that is
+ * missing or malformed adds nothing, so a misconfigured build accepts fewer links, never others.
+ */
+export function shareLinkHostsFrom(webAddress: string, secondHost: string): readonly string[] {
+  const second = secondHost.trim();
+  const hosts = [httpsHost(webAddress, false), second === '' ? null : httpsHost(`https://${second}/`, true)];
+  return Object.freeze([...new Set(hosts.filter((host): host is string => host !== null))]);
+}
+
+export const SHARE_LINK_HOSTS = shareLinkHostsFrom(
+  PUBLIC_WEB_ADDRESS,
+  buildSetting(import.meta.env.VELMORA_SHARE_LINK_SECOND_HOST),
+);
+
 export interface LaunchLimits {
   /** How long the backend client may take to initialise before the start-up gives up. */
   readonly backendMs: number;
