@@ -1,5 +1,4 @@
 import { translatable } from '../l10n/app-l10n.ts';
-import { AppText } from '../l10n/app-text.tsx';
 import { ComingSoon } from '../kit/coming-soon.tsx';
 import { VelmoraAtmosphere } from '../kit/velmora-design.tsx';
 import { VelmoraPageBar } from '../kit/velmora-page-bar.tsx';
@@ -14,11 +13,10 @@ import './later-pages.css';
 export const EXPLORE_LABEL = translatable('کاوش');
 export const MARKET_LABEL = translatable('بازار');
 const SEND_TO_USER_TITLE = translatable('ارسال به کاربر');
-const NOTIFICATIONS_TITLE = translatable('اعلانها');
-const CLOSE_LABEL = translatable('بستن');
 const MY_MARKET_TITLE = translatable('مدیریت بازار آثار من');
 const WALLET_TITLE = translatable('کیف پول');
 const STORY_COMPOSER_TITLE = translatable('استوری جدید');
+const LISTING_OFFERS_TITLE = translatable('پیشنهاد قیمت و خرید');
 const ADMIN_ACCOUNTS_TITLE = translatable('مدیریت حسابهای دعوتشده');
 const ADMIN_REPORTS_TITLE = translatable('بررسی گزارشهای کاربران');
 const ADMIN_CATEGORIES_TITLE = translatable('مدیریت دستهبندی هنرها');
@@ -38,23 +36,8 @@ function LaterScreen({ title, close }: Closable & { title: string }) {
   );
 }
 
-/** A page a header button opens: its name and a way back. */
-function LaterHeaderPage({ title, close }: Closable & { title: string }) {
-  return (
-    <PlaceholderPage title={title}>
-      <button type="button" className="later-page__close" onClick={close}>
-        <AppText text={CLOSE_LABEL} />
-      </button>
-    </PlaceholderPage>
-  );
-}
-
 export function SendArtworkLater({ close }: Closable) {
   return <LaterScreen title={SEND_TO_USER_TITLE} close={close} />;
-}
-
-export function NotificationsLater({ close }: Closable) {
-  return <LaterHeaderPage title={NOTIFICATIONS_TITLE} close={close} />;
 }
 
 export function MyMarketLater({ close }: Closable) {
@@ -67,6 +50,10 @@ export function WalletLater({ close }: Closable) {
 
 export function StoryComposerLater({ close }: Closable) {
   return <LaterScreen title={STORY_COMPOSER_TITLE} close={close} />;
+}
+
+export function ListingOffersLater({ close }: Closable) {
+  return <LaterScreen title={LISTING_OFFERS_TITLE} close={close} />;
 }
 
 export function AdminAccountsLater({ close }: Closable) {

@@ -25,6 +25,8 @@ describe('the route table', () => {
     ['/market/mine', { name: 'myMarket', params: {} }],
     ['/wallet', { name: 'wallet', params: {} }],
     ['/stories/new', { name: 'storyComposer', params: {} }],
+    [`/stories/${ARTIST_ID}`, { name: 'storyViewer', params: { artistId: ARTIST_ID } }],
+    [`/artwork/${ARTWORK_ID}/offers`, { name: 'listingOffers', params: { artworkId: ARTWORK_ID } }],
     ['/admin/accounts', { name: 'adminAccounts', params: {} }],
     ['/admin/reports', { name: 'adminReports', params: {} }],
     ['/admin/categories', { name: 'adminCategories', params: {} }],

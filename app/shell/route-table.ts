@@ -18,6 +18,8 @@ export const ROUTE_PATTERNS = {
   myMarket: '/market/mine',
   wallet: '/wallet',
   storyComposer: '/stories/new',
+  storyViewer: '/stories/:artistId',
+  listingOffers: '/artwork/:artworkId/offers',
   adminAccounts: '/admin/accounts',
   adminReports: '/admin/reports',
   adminCategories: '/admin/categories',

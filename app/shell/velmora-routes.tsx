@@ -1,6 +1,7 @@
 import { useCallback, type ReactNode } from 'react';
 import type { ArtworkRow } from '../core/services/artwork-repository.ts';
 import type { ProfileRow } from '../core/services/profile-repository.ts';
+import type { StoryRow } from '../core/services/story-repository.ts';
 import { ChunkPage } from './chunk-page.tsx';
 import { retryableChunk } from './lazy-chunk.tsx';
 import { matchRoute, routeAddress, type RouteMatch, type RouteName, type RouteParams } from './route-table.ts';
@@ -24,6 +25,8 @@ interface HeldRows {
   myMarket: never;
   wallet: never;
   storyComposer: never;
+  storyViewer: { readonly stories: readonly StoryRow[]; readonly artist: ProfileRow | null };
+  listingOffers: never;
   adminAccounts: never;
   adminReports: never;
   adminCategories: never;
@@ -46,6 +49,8 @@ interface PoppedValues {
   myMarket: undefined;
   wallet: undefined;
   storyComposer: undefined;
+  storyViewer: undefined;
+  listingOffers: undefined;
   adminAccounts: undefined;
   adminReports: undefined;
   adminCategories: undefined;
@@ -69,13 +74,15 @@ const followRequestsChunk = retryableChunk(() => import('../profiles/follow-requ
 const blockedChunk = retryableChunk(() => import('../profiles/blocked-artists-screen.tsx'));
 const savedChunk = retryableChunk(() => import('../artwork/saved-artworks-screen.tsx'));
 const directChunk = retryableChunk(() => import('../direct/direct-screen.tsx'));
+const storyViewerChunk = retryableChunk(() => import('../stories/story-viewer-screen.tsx'));
+const notificationsChunk = retryableChunk(() => import('../notifications/notifications-screen.tsx'));
 const laterChunk = retryableChunk(() => import('./later-pages.tsx'));
 
 type LaterScreenName =
   | 'SendArtworkLater'
-  | 'NotificationsLater'
   | 'MyMarketLater'
   | 'WalletLater'
+  | 'ListingOffersLater'
   | 'StoryComposerLater'
   | 'AdminAccountsLater'
   | 'AdminReportsLater'
@@ -156,7 +163,13 @@ const PAGES: { readonly [N in RouteName]: PageBuilder<N> } = {
       render={({ SavedArtworksScreen }) => <SavedArtworksScreen close={() => close()} />}
     />
   ),
-  notifications: laterPage('NotificationsLater'),
+  notifications: (_params, _held, close) => (
+    <ChunkPage
+      chunk={notificationsChunk}
+      close={() => close()}
+      render={({ NotificationsScreen }) => <NotificationsScreen close={() => close()} />}
+    />
+  ),
   direct: (_params, _held, close) => (
     <ChunkPage
       chunk={directChunk}
@@ -175,6 +188,16 @@ const PAGES: { readonly [N in RouteName]: PageBuilder<N> } = {
   ),
   myMarket: laterPage('MyMarketLater'),
   wallet: laterPage('WalletLater'),
+  storyViewer: ({ artistId }, held, close) => (
+    <ChunkPage
+      chunk={storyViewerChunk}
+      close={() => close()}
+      render={({ StoryViewerScreen }) => (
+        <StoryViewerScreen artistId={artistId} held={held ?? null} close={() => close()} />
+      )}
+    />
+  ),
+  listingOffers: laterPage('ListingOffersLater'),
   storyComposer: laterPage('StoryComposerLater'),
   adminAccounts: laterPage('AdminAccountsLater'),
   adminReports: laterPage('AdminReportsLater'),
