@@ -23,6 +23,7 @@ const PUBLIC_UNITS = {
   artwork: ['velmora-artwork-carousel.tsx', 'velmora-artwork-image.tsx'],
   feed: ['velmora-post-card.tsx'],
   settings: ['settings-sheet.tsx'],
+  stories: ['stories-strip.tsx', 'story-composer-opening.ts'],
 };
 
 /** The shell's part that features may import: the navigator, the route table and its chunk loader. */
