@@ -18,6 +18,7 @@ import {
   pageStatementOf,
   planOf,
   type ListScene,
+  type MessageCursor,
   type PlanNode,
 } from '../supabase/test-support/list-reads.ts';
 
@@ -25,6 +26,14 @@ const { values } = parseArgs({
   options: { requests: { type: 'string', default: '300' }, migrations: { type: 'string' } },
 });
 const REQUESTS = Number(values.requests);
+/**
+ * Every list query runs within this at the median as the database executes it, or the run fails.
+ * The request's own cost on top (TLS, the REST layer, the round trips) is the same for every list
+ * and is measured apart by `npm run bench:backend`; the table shows the whole request beside it.
+ */
+const TARGET_P50_MS = 5;
+/** EXPLAIN ANALYZE runs per list, whose median execution time is held to the target. */
+const PLAN_RUNS = 7;
 const USERS = 10_000;
 const POSTS = 100_000;
 const LIKES = 1_000_000;
@@ -34,6 +43,15 @@ const FOLLOWED = 200;
 const ENGAGEMENT_IDS = 50;
 const ARTWORK_COLUMNS =
   'id,artist_id,title,caption,description,category,camera_or_tools,image_path,extra_image_paths,image_bucket,content_kind,display_ratio,is_published,created_at';
+
+/**
+ * What autovacuum leaves behind on a live database after a bulk load: fresh
+ * statistics, the visibility map set and the pending GIN entries merged.
+ * Vacuum runs outside a transaction, so on its own.
+ */
+async function settle(db: Database): Promise<void> {
+  await db.exec('vacuum analyze');
+}
 
 /**
  * Bulk rows straight into the tables. Triggers are off while filling (the
@@ -46,8 +64,8 @@ async function fill(db: Database): Promise<void> {
     insert into auth.users (id, email, encrypted_password, email_confirmed_at)
       select gen_random_uuid(), 'plan-' || n || '@example.test', 'x', now() from generate_series(1::bigint, ${USERS}) n;
     create temporary table plan_users as select id, row_number() over (order by id) as n from auth.users;
-    insert into public.profiles (id, display_name, is_private)
-      select id, 'Artist ' || n, n % 10 = 0 from plan_users;
+    insert into public.profiles (id, username, display_name, is_private)
+      select id, 'artist_' || n, 'Artist ' || n, n % 10 = 0 from plan_users;
     insert into public.artworks (artist_id, title, category, image_path, image_bucket, created_at)
       select u.id, 'Artwork ' || p, 'painting', u.id || '/' || p || '_0.jpg',
              case when u.n % 10 = 0 then 'artwork-private' else 'artwork-previews' end,
@@ -72,8 +90,8 @@ async function fill(db: Database): Promise<void> {
       where t.id <> f.id
       on conflict do nothing;
     reset session_replication_role;
-    analyze;
   `);
+  await settle(db);
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -187,17 +205,44 @@ async function fillLists(db: Database, viewerId: string): Promise<void> {
       from public.velmora_market_offers o join list_listings l on l.id = o.listing_id
       order by o.created_at desc limit ${ORDERS};
     reset session_replication_role;
-    analyze;
   `);
+  await settle(db);
+}
+
+/** The last message of a first page of `size` newest messages, its time written the way the REST answer writes it. */
+async function oldestOfPage(
+  db: Database,
+  where: string,
+  params: readonly unknown[],
+  size: number,
+): Promise<MessageCursor> {
+  const { rows } = await db.query<MessageCursor>(
+    `select to_json(created_at) #>> '{}' as created_at, id::text from public.velmora_direct_messages
+     where ${where} order by created_at desc, id desc offset ${size - 1} limit 1`,
+    params,
+  );
+  return rows[0]!;
 }
 
 /** The accounts and rows the list reads filter by, picked among the busiest. */
-async function listScene(db: Database, viewerId: string, followedIds: string[]): Promise<ListScene> {
+async function listScene(
+  db: Database,
+  viewerId: string,
+  followedIds: string[],
+  engagementIds: string[],
+): Promise<ListScene> {
   const busiest = async (sql: string): Promise<string> =>
     (await db.query<{ id: string }>(`${sql} group by 1 order by count(*) desc limit 1`, [viewerId])).rows[0]!.id;
+  const peerId = await busiest(
+    `select case when sender_id = $1 then recipient_id else sender_id end::text as id
+     from public.velmora_direct_messages where sender_id = $1 or recipient_id = $1`,
+  );
   return {
     viewerId,
     followedIds,
+    engagementIds,
+    // Found in about one username in a hundred, so a page takes a search well into the table.
+    usernameQuery: 'ist_12',
     artistId: await busiest(
       `select a.artist_id::text as id from public.artworks a
        join public.velmora_follows f on f.following_id = a.artist_id and f.follower_id = $1`,
@@ -206,9 +251,13 @@ async function listScene(db: Database, viewerId: string, followedIds: string[]):
     listingId: await busiest(
       'select listing_id::text as id from public.velmora_market_offers where $1::uuid is not null',
     ),
-    peerId: await busiest(
-      `select case when sender_id = $1 then recipient_id else sender_id end::text as id
-       from public.velmora_direct_messages where sender_id = $1 or recipient_id = $1`,
+    peerId,
+    inboxCursor: await oldestOfPage(db, 'sender_id = $1 or recipient_id = $1', [viewerId], 100),
+    conversationCursor: await oldestOfPage(
+      db,
+      'sender_id in ($1, $2) and recipient_id in ($1, $2)',
+      [viewerId, peerId],
+      50,
     ),
   };
 }
@@ -236,19 +285,34 @@ function planHead(root: PlanNode): string {
   return labels.join(' > ');
 }
 
-async function listTable(db: Database, viewer: SignedInUser, caller: Caller, scene: ListScene): Promise<string> {
-  const rows: string[][] = [['list', 'plan head', 'p50 ms', 'plan ms']];
+/** The printed table, and the lists whose queries took longer than the target at p50. */
+async function listTable(
+  db: Database,
+  viewer: SignedInUser,
+  caller: Caller,
+  scene: ListScene,
+): Promise<{ text: string; slow: string[] }> {
+  const rows: string[][] = [['list', 'plan head', 'query p50 ms', 'request p50 ms']];
+  const slow: string[] = [];
   for (const read of LIST_READS) {
     const statement = await pageStatementOf(db, () => read.send(viewer.client, scene));
-    const plan = await planOf(db, caller, statement, { analyze: true });
+    const plans: PlanNode[] = [];
+    for (let run = 0; run < PLAN_RUNS; run++) plans.push(await planOf(db, caller, statement, { analyze: true }));
+    const plan = plans[0]!;
+    const queryP50 = percentile(
+      plans.map((each) => each['Actual Total Time'] ?? 0).sort((a, b) => a - b),
+      50,
+    );
     const timing = await time(async () => {
       const { error } = await read.send(viewer.client, scene);
       if (error) throw new Error(`${read.name} failed: ${JSON.stringify(error)}`);
     });
-    rows.push([read.name, planHead(plan), timing.p50.toFixed(2), (plan['Actual Total Time'] ?? 0).toFixed(2)]);
+    rows.push([read.name, planHead(plan), queryP50.toFixed(2), timing.p50.toFixed(2)]);
+    if (queryP50 > TARGET_P50_MS) slow.push(read.name);
   }
   const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
-  return rows.map((row) => row.map((cell, column) => cell.padEnd(widths[column]!)).join('  ')).join('\n');
+  const text = rows.map((row) => row.map((cell, column) => cell.padEnd(widths[column]!)).join('  ')).join('\n');
+  return { text, slow };
 }
 
 const backend = await startTestBackend({ migrationsDir: values.migrations });
@@ -347,8 +411,14 @@ try {
     backend.db,
     viewer.id,
     followed.map((row) => row.id),
+    engagementIds,
   );
-  process.stdout.write(`${await listTable(backend.db, viewer, caller, scene)}\n`);
+  const table = await listTable(backend.db, viewer, caller, scene);
+  process.stdout.write(`${table.text}\n`);
+  if (table.slow.length > 0) {
+    process.stdout.write(`\nslower than ${TARGET_P50_MS} ms at p50: ${table.slow.join(', ')}\n`);
+    process.exitCode = 1;
+  } else process.stdout.write(`\nevery list at or under ${TARGET_P50_MS} ms at p50\n`);
 } finally {
   await backend.stop();
 }

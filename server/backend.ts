@@ -14,6 +14,7 @@ import { functionsRoutes } from './functions-routes.ts';
 import { generateKeys, loadOrCreateKeys, type BackendKeys } from './keys.ts';
 import { migrate } from './migrations.ts';
 import type { Platform, SignInLimits } from './platform.ts';
+import { EXPOSED_SCHEMAS_SETTING, exposedSchemasFrom } from './rest/exposed-schemas.ts';
 import { restRoutes } from './rest/index.ts';
 import { seedDemo, type DemoAccounts } from './seed.ts';
 import { staticFiles } from './static-files.ts';
@@ -47,6 +48,8 @@ export interface BackendOptions {
   signedUrlMaxSeconds?: number;
   /** Only the dev server that fronts this backend may say which browser a request came from. */
   behindLocalProxy?: boolean;
+  /** The schemas the REST API serves, the default first; by default its setting's, else `public`. */
+  exposedSchemas?: readonly string[];
 }
 
 export interface RunningBackend {
@@ -84,7 +87,7 @@ const CORS_HEADERS = [
   'cache-control',
 ];
 
-function buildApp(platform: Platform, staticDir: string | undefined): Hono {
+function buildApp(platform: Platform, staticDir: string | undefined, exposedSchemas: readonly string[]): Hono {
   const app = new Hono();
   app.use(
     '*',
@@ -97,7 +100,7 @@ function buildApp(platform: Platform, staticDir: string | undefined): Hono {
     }),
   );
   app.route('/auth/v1', authRoutes(platform));
-  app.route('/rest/v1', restRoutes(platform));
+  app.route('/rest/v1', restRoutes(platform, exposedSchemas));
   app.route('/storage/v1', storageRoutes(platform));
   app.route('/functions/v1', functionsRoutes(platform));
   if (staticDir) app.get('*', staticFiles(staticDir));
@@ -133,6 +136,7 @@ function listen(app: Hono, port: number, tls: TlsMaterial): Promise<ServerType> 
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const exposedSchemas = options.exposedSchemas ?? exposedSchemasFrom(process.env[EXPOSED_SCHEMAS_SETTING]);
   const dataDir = options.memory ? null : path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   let unlock = (): void => undefined;
   if (dataDir !== null) {
@@ -166,7 +170,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       functionsDir: options.functionsDir ?? DEFAULT_FUNCTIONS_DIR,
       fetch: selfFetch.fetch,
     };
-    const server = await listen(buildApp(platform, options.staticDir), options.port ?? 0, tls);
+    const server = await listen(buildApp(platform, options.staticDir, exposedSchemas), options.port ?? 0, tls);
     const url = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
     platform.publicUrl = url;
     platform.tokens = new AccessTokens(keys.jwtSecret, `${url}/auth/v1`);

@@ -1,4 +1,5 @@
 import { PGlite, type Extension } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 
 export interface QueryResult<Row> {
@@ -147,7 +148,8 @@ const microsecondClock: Extension = {
 };
 
 export async function openPglite(dataDir: string | undefined, loadDataDir?: Blob): Promise<PgliteDatabase> {
-  const extensions = { microsecondClock };
+  // pg_trgm as the hosted platform offers it: the migrations index usernames for substring search.
+  const extensions = { microsecondClock, pg_trgm };
   const lite = await PGlite.create(dataDir ?? 'memory://', loadDataDir ? { loadDataDir, extensions } : { extensions });
   return new PgliteDatabase(lite);
 }

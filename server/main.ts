@@ -2,9 +2,10 @@ import { parseArgs } from 'node:util';
 import { DataFolderLockedError } from './data-lock.ts';
 import { startBackend, type RunningBackend } from './backend.ts';
 import { demoSignInLines } from './demo-sign-ins.ts';
+import { EXPOSED_SCHEMAS_SETTING, exposedSchemasFrom } from './rest/exposed-schemas.ts';
 
 const USAGE =
-  'usage: npm run backend -- [--data DIR] [--memory] [--port N] [--reset] [--migrations DIR] [--no-seed] [--static DIR]';
+  'usage: npm run backend -- [--data DIR] [--memory] [--port N] [--reset] [--migrations DIR] [--no-seed] [--static DIR] [--schemas public,other]';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
       migrations: { type: 'string' },
       'no-seed': { type: 'boolean', default: false },
       static: { type: 'string' },
+      schemas: { type: 'string' },
       help: { type: 'boolean', default: false },
     },
   });
@@ -46,6 +48,7 @@ async function main(): Promise<void> {
     seed: !values['no-seed'],
     databaseUrl: process.env.DATABASE_URL || undefined,
     staticDir: values.static,
+    exposedSchemas: exposedSchemasFrom(values.schemas ?? process.env[EXPOSED_SCHEMAS_SETTING]),
   });
   process.stdout.write(`Velmora backend ready at ${backend.url}\n`);
   process.stdout.write(demoSignInLines(backend.demoAccounts));

@@ -54,6 +54,7 @@ export interface TestBackendOptions {
   behindLocalProxy?: boolean;
   accessTokenSeconds?: number;
   staticDir?: string;
+  exposedSchemas?: readonly string[];
 }
 
 const BOOTSTRAP_FILE = new URL('./bootstrap.sql', import.meta.url);
@@ -165,6 +166,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     behindLocalProxy: options.behindLocalProxy,
     accessTokenSeconds: options.accessTokenSeconds,
     staticDir: options.staticDir,
+    exposedSchemas: options.exposedSchemas,
     ...(database ? { databaseUrl: database.url } : { snapshot: await pgliteSnapshot(migrationsDir) }),
   };
   const backend = await startBackend(backendOptions);

@@ -2,7 +2,8 @@
 export interface ErrorBody {
   code: string;
   message: string;
-  details: string | null;
+  /** Mostly a sentence; an ambiguous embedding lists the relationships it could mean. */
+  details: string | readonly Readonly<Record<string, string>>[] | null;
   hint: string | null;
 }
 
@@ -33,11 +34,11 @@ export function invalidBody(message = 'Empty or invalid json'): ApiError {
   return new ApiError(400, { code: 'PGRST102', message });
 }
 
-export function unknownTable(name: string, suggestion: string | null): ApiError {
+export function unknownTable(name: string, suggestion: string | null, schema = 'public'): ApiError {
   return new ApiError(404, {
     code: 'PGRST205',
-    message: `Could not find the table 'public.${name}' in the schema cache`,
-    hint: suggestion === null ? null : `Perhaps you meant the table 'public.${suggestion}'`,
+    message: `Could not find the table '${schema}.${name}' in the schema cache`,
+    hint: suggestion === null ? null : `Perhaps you meant the table '${schema}.${suggestion}'`,
   });
 }
 

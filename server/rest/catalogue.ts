@@ -10,9 +10,13 @@ export interface Column {
 export interface RowShape {
   name: string;
   columns: ReadonlyMap<string, Column>;
+  /** Functions taking this shape's row, selectable like columns under the function's name. */
+  computedFields?: ReadonlySet<string>;
 }
 
 export interface ForeignKey {
+  /** The constraint's name; a view's key carries the name of the table's constraint it comes from. */
+  name: string;
   columns: readonly string[];
   target: string;
   targetColumns: readonly string[];
@@ -21,7 +25,10 @@ export interface ForeignKey {
 export interface Relation extends RowShape {
   kind: 'table' | 'view';
   primaryKey: readonly string[];
+  /** Column sets no two rows share: the primary key, unique constraints and plain unique indexes. */
+  uniqueKeys: readonly (readonly string[])[];
   foreignKeys: readonly ForeignKey[];
+  computedFields: ReadonlySet<string>;
 }
 
 export interface RoutineArgument {
@@ -47,7 +54,15 @@ interface RelationRow {
   kind: string;
   columns: { name: string; default: string | null }[];
   primary_key: string[];
-  foreign_keys: { columns: string[]; target: string; target_columns: string[] }[];
+  unique_keys: string[][];
+  foreign_keys: { name: string; columns: string[]; target: string; target_columns: string[] }[];
+  /** For a view: where each of its columns that simply shows a column of another relation comes from. */
+  column_origins: { column: string; relation: string; origin: string }[];
+}
+
+interface ComputedFieldRow {
+  name: string;
+  relation: string;
 }
 
 interface RoutineRow {
@@ -86,8 +101,16 @@ select json_build_object(
     cross join unnest(i.indkey) with ordinality as k(attnum, position)
     join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
     where i.indrelid = c.oid and i.indisprimary), '[]'),
+  'unique_keys', coalesce((
+    select json_agg((
+      select json_agg(a.attname order by k.position)
+      from unnest(i.indkey) with ordinality as k(attnum, position)
+      join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum))
+    from pg_index i
+    where i.indrelid = c.oid and i.indisunique and i.indpred is null and not (0 = any(i.indkey::int2[]))), '[]'),
   'foreign_keys', coalesce((
     select json_agg(json_build_object(
+      'name', con.conname,
       'columns', (select json_agg(a.attname order by k.position)
                   from unnest(con.conkey) with ordinality as k(attnum, position)
                   join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum),
@@ -97,11 +120,20 @@ select json_build_object(
                          join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum)))
     from pg_constraint con
     join pg_class target on target.oid = con.confrelid
-    where con.conrelid = c.oid and con.contype = 'f' and target.relnamespace = n.oid), '[]')
+    where con.conrelid = c.oid and con.contype = 'f' and target.relnamespace = n.oid), '[]'),
+  -- The view's stored query marks each output column that is a plain column of a relation with that origin.
+  'column_origins', coalesce((
+    select json_agg(json_build_object('column', m[1], 'relation', origin.relname, 'origin', a.attname))
+    from pg_rewrite rw
+    cross join lateral regexp_matches(
+      rw.ev_action::text, ':resname (\\S+) :ressortgroupref \\d+ :resorigtbl (\\d+) :resorigcol (\\d+)', 'g') as m
+    join pg_class origin on origin.oid = m[2]::oid and origin.relnamespace = n.oid
+    join pg_attribute a on a.attrelid = origin.oid and a.attnum = m[3]::int2
+    where rw.ev_class = c.oid and c.relkind = 'v' and rw.rulename = '_RETURN'), '[]')
 )::text as info
 from pg_class c
 join pg_namespace n on n.oid = c.relnamespace
-where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'f', 'p')`;
+where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'f', 'p')`;
 
 const ROUTINES_SQL = `
 select json_build_object(
@@ -125,7 +157,17 @@ select json_build_object(
 from pg_proc p
 join pg_namespace n on n.oid = p.pronamespace
 join pg_type t on t.oid = p.prorettype
-where n.nspname = 'public' and p.prokind = 'f' and t.typname not in ('trigger', 'event_trigger')`;
+where n.nspname = $1 and p.prokind = 'f' and t.typname not in ('trigger', 'event_trigger')`;
+
+// A function of one row of a relation of the schema, returning one value, reads as a column of that relation.
+const COMPUTED_FIELDS_SQL = `
+select json_build_object('name', p.proname, 'relation', c.relname)::text as info
+from pg_proc p
+join pg_namespace n on n.oid = p.pronamespace
+join pg_type t on t.oid = p.proargtypes[0]
+join pg_class c on c.oid = t.typrelid and c.relnamespace = n.oid
+where n.nspname = $1 and p.prokind = 'f' and p.pronargs = 1 and not p.proretset
+  and p.prorettype <> 'void'::regtype`;
 
 const INPUT_MODES = new Set(['i', 'b', 'v']);
 const OUTPUT_MODES = new Set(['o', 'b', 't']);
@@ -135,18 +177,125 @@ function columnMap(columns: { name: string; default?: string | null }[]): Map<st
   return new Map(columns.map((column) => [column.name, { name: column.name, defaultSql: column.default ?? null }]));
 }
 
-function toRelation(row: RelationRow): Relation {
-  return {
-    name: row.name,
-    kind: row.kind === 'r' || row.kind === 'p' ? 'table' : 'view',
-    columns: columnMap(row.columns),
-    primaryKey: row.primary_key,
-    foreignKeys: row.foreign_keys.map((fk) => ({
-      columns: fk.columns,
-      target: fk.target,
-      targetColumns: fk.target_columns,
-    })),
+interface ColumnOrigin {
+  relation: string;
+  column: string;
+}
+
+/** One relation and how it shows the columns of a table: the table itself, or a view over it. */
+interface Presentation {
+  name: string;
+  /** The presenting relation's column for each table column it shows. */
+  columnFor: ReadonlyMap<string, string>;
+}
+
+/** Where each view's columns come from, followed through views over views down to a table's column. */
+function tableOrigins(rows: readonly RelationRow[]): Map<string, Map<string, ColumnOrigin>> {
+  const direct = new Map<string, Map<string, ColumnOrigin>>();
+  for (const row of rows) {
+    if (row.column_origins.length === 0) continue;
+    const origins = new Map<string, ColumnOrigin>();
+    // A view's own columns come last in its stored query, after any subquery's.
+    for (const origin of row.column_origins)
+      origins.set(origin.column, { relation: origin.relation, column: origin.origin });
+    direct.set(row.name, origins);
+  }
+  const resolve = (origin: ColumnOrigin, depth: number): ColumnOrigin | undefined => {
+    const further = direct.get(origin.relation);
+    if (further === undefined) return origin;
+    const next = further.get(origin.column);
+    return next === undefined || depth > 8 ? undefined : resolve(next, depth + 1);
   };
+  const resolved = new Map<string, Map<string, ColumnOrigin>>();
+  for (const [view, origins] of direct) {
+    const columns = new Map<string, ColumnOrigin>();
+    for (const [column, origin] of origins) {
+      const table = resolve(origin, 0);
+      if (table !== undefined) columns.set(column, table);
+    }
+    resolved.set(view, columns);
+  }
+  return resolved;
+}
+
+/** Per table: the table itself, then each view that shows some of its columns. */
+function presentations(rows: readonly RelationRow[]): Map<string, Presentation[]> {
+  const byTable = new Map<string, Presentation[]>();
+  for (const row of rows) {
+    if (row.kind === 'v') continue;
+    byTable.set(row.name, [{ name: row.name, columnFor: new Map(row.columns.map((c) => [c.name, c.name])) }]);
+  }
+  for (const [view, origins] of tableOrigins(rows)) {
+    const shown = new Map<string, Map<string, string>>();
+    for (const [column, origin] of origins) {
+      const columns = shown.get(origin.relation) ?? new Map<string, string>();
+      if (!columns.has(origin.column)) columns.set(origin.column, column);
+      shown.set(origin.relation, columns);
+    }
+    for (const [table, columnFor] of shown) byTable.get(table)?.push({ name: view, columnFor });
+  }
+  return byTable;
+}
+
+function shownColumns(presentation: Presentation, columns: readonly string[]): string[] | null {
+  const shown = columns.map((column) => presentation.columnFor.get(column));
+  return shown.every((column) => column !== undefined) ? shown : null;
+}
+
+/**
+ * Keys as the API sees them: a view showing the columns of a table's foreign key
+ * (or of the key it points to) takes part in that relationship as the table does.
+ */
+function apiKeys(rows: readonly RelationRow[]): {
+  foreignKeys: Map<string, ForeignKey[]>;
+  uniqueKeys: Map<string, string[][]>;
+} {
+  const foreignKeys = new Map<string, ForeignKey[]>(rows.map((row) => [row.name, []]));
+  const uniqueKeys = new Map<string, string[][]>(rows.map((row) => [row.name, []]));
+  const shownBy = presentations(rows);
+  for (const row of rows) {
+    for (const presentation of shownBy.get(row.name) ?? []) {
+      for (const key of row.unique_keys) {
+        const columns = shownColumns(presentation, key);
+        if (columns !== null) uniqueKeys.get(presentation.name)!.push(columns);
+      }
+    }
+    for (const key of row.foreign_keys) {
+      for (const source of shownBy.get(row.name) ?? []) {
+        const columns = shownColumns(source, key.columns);
+        if (columns === null) continue;
+        for (const target of shownBy.get(key.target) ?? []) {
+          const targetColumns = shownColumns(target, key.target_columns);
+          if (targetColumns === null) continue;
+          foreignKeys.get(source.name)!.push({ name: key.name, columns, target: target.name, targetColumns });
+        }
+      }
+    }
+  }
+  return { foreignKeys, uniqueKeys };
+}
+
+function toRelations(rows: readonly RelationRow[], computed: readonly ComputedFieldRow[]): Map<string, Relation> {
+  const keys = apiKeys(rows);
+  const computedFields = new Map<string, Set<string>>();
+  for (const field of computed) {
+    const fields = computedFields.get(field.relation) ?? new Set<string>();
+    computedFields.set(field.relation, fields.add(field.name));
+  }
+  return new Map(
+    rows.map((row) => [
+      row.name,
+      {
+        name: row.name,
+        kind: row.kind === 'r' || row.kind === 'p' ? 'table' : 'view',
+        columns: columnMap(row.columns),
+        primaryKey: row.primary_key,
+        uniqueKeys: keys.uniqueKeys.get(row.name) ?? [],
+        foreignKeys: keys.foreignKeys.get(row.name) ?? [],
+        computedFields: computedFields.get(row.name) ?? new Set(),
+      },
+    ]),
+  );
 }
 
 /** A function the API can call, or null for shapes it cannot (a bare `record` result, unnamed arguments). */
@@ -177,21 +326,21 @@ function toRoutine(row: RoutineRow): Routine | null {
   return { name: row.name, args, result, takesWholeBody };
 }
 
-/** The tables, views and functions of schema `public`, read once: requests never query the catalogue. */
+/** The tables, views and functions of one schema, read once: requests never query the catalogue. */
 export class Catalogue {
   private constructor(
     private readonly relations: ReadonlyMap<string, Relation>,
     private readonly routines: ReadonlyMap<string, readonly Routine[]>,
   ) {}
 
-  static async load(db: Queryable): Promise<Catalogue> {
-    const relationRows = await db.query<{ info: string }>(RELATIONS_SQL);
-    const routineRows = await db.query<{ info: string }>(ROUTINES_SQL);
-    const relations = new Map<string, Relation>();
-    for (const { info } of relationRows.rows) {
-      const relation = toRelation(JSON.parse(info) as RelationRow);
-      relations.set(relation.name, relation);
-    }
+  static async load(db: Queryable, schema = 'public'): Promise<Catalogue> {
+    const relationRows = await db.query<{ info: string }>(RELATIONS_SQL, [schema]);
+    const routineRows = await db.query<{ info: string }>(ROUTINES_SQL, [schema]);
+    const computedRows = await db.query<{ info: string }>(COMPUTED_FIELDS_SQL, [schema]);
+    const relations = toRelations(
+      relationRows.rows.map(({ info }) => JSON.parse(info) as RelationRow),
+      computedRows.rows.map(({ info }) => JSON.parse(info) as ComputedFieldRow),
+    );
     const routines = new Map<string, Routine[]>();
     for (const { info } of routineRows.rows) {
       const routine = toRoutine(JSON.parse(info) as RoutineRow);

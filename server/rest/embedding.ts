@@ -1,55 +1,33 @@
 import { ApiError } from './api-error.ts';
-import type { Catalogue, ForeignKey, Relation } from './catalogue.ts';
+import type { Catalogue, Relation } from './catalogue.ts';
 import { COUNTS_EMBEDDED_ROW, REMAINING_EMBEDDED_ROWS } from './embedded-row-budget.ts';
 import { orderSql, whereSql } from './expressions.ts';
 import { requestedPage } from './paging.ts';
-import { projectionSql, type EmbedBuilder } from './projection.ts';
-import { embedName } from './select-parser.ts';
+import { outputList, projectionColumns, type EmbedBuilder } from './projection.ts';
+import { noRelationship, relationshipFor } from './relationships.ts';
+import { embedName, type SelectItem } from './select-parser.ts';
 import { qualified, quoteIdent } from './sql.ts';
 
-interface Relationship {
-  /** Many-to-one: each source row has at most one target row. */
-  toOne: boolean;
-  /** Pairs of [source column, target column] the join matches. */
-  pairs: [string, string][];
-}
-
-function noRelationship(source: string, target: string): ApiError {
+function spreadNotToOne(source: string, target: string): ApiError {
   return new ApiError(400, {
-    code: 'PGRST200',
-    message: `Could not find a relationship between '${source}' and '${target}' in the schema cache`,
+    code: 'PGRST119',
+    message: `A spread operation on '${target}' is not possible`,
+    details: `'${source}' and '${target}' do not form a many-to-one or one-to-one relationship`,
   });
 }
 
-function pairsOf(key: ForeignKey, fromSource: boolean): [string, string][] {
-  return key.columns.map((column, index) => {
-    const other = key.targetColumns[index]!;
-    return fromSource ? [column, other] : [other, column];
-  });
-}
-
-/** The one foreign key joining the two relations, either way round; a hint names its columns when there are several. */
-function relationshipBetween(source: Relation, target: Relation, hint: string | null): Relationship {
-  const matchesHint = (key: ForeignKey): boolean => hint === null || key.columns.join(',') === hint;
-  const candidates: Relationship[] = [
-    ...source.foreignKeys
-      .filter((key) => key.target === target.name && matchesHint(key))
-      .map((key) => ({ toOne: true, pairs: pairsOf(key, true) })),
-    ...(source.name === target.name
-      ? []
-      : target.foreignKeys
-          .filter((key) => key.target === source.name && matchesHint(key))
-          .map((key) => ({ toOne: false, pairs: pairsOf(key, false) }))),
-  ];
-  if (candidates.length === 0) throw noRelationship(source.name, target.name);
-  if (candidates.length > 1) {
-    throw new ApiError(300, {
-      code: 'PGRST201',
-      message: `Could not embed because more than one relationship was found for '${source.name}' and '${target.name}'`,
-      hint: `Try changing '${target.name}' to one of the foreign key columns with '!', e.g. '${target.name}!<column>'`,
-    });
-  }
-  return candidates[0]!;
+/** A spread names its columns one by one, so `*` stands for each column of the related rows. */
+function namedItems(target: Relation, items: readonly SelectItem[]): SelectItem[] {
+  return items.flatMap((item): SelectItem[] =>
+    item.kind === 'all'
+      ? [...target.columns.keys()].map((column) => ({
+          kind: 'field',
+          field: { column, json: [] },
+          alias: null,
+          cast: null,
+        }))
+      : [item],
+  );
 }
 
 /** Two embeddings under one key would render as JSON with that key twice; the platform refuses the query. */
@@ -61,9 +39,10 @@ function sameNameTwice(source: string, name: string, depth: number): ApiError {
 }
 
 /**
- * Embeds related rows of schema `public` through foreign keys: an object (or
- * null) for a many-to-one relationship, an array for one-to-many. With
- * `!inner`, rows without a related row are left out of the result.
+ * Embeds related rows of the schema through foreign keys: an object (or null)
+ * for a to-one relationship, an array for a to-many one; a spread merges a
+ * to-one row's columns into the row embedding it. With `!inner`, rows without
+ * a related row are left out of the result.
  */
 export function embedder(catalogue: Catalogue): EmbedBuilder {
   let embeddings = 0;
@@ -72,26 +51,30 @@ export function embedder(catalogue: Catalogue): EmbedBuilder {
   const namesTaken = new Map<string, Set<string>>();
   const embed: EmbedBuilder = (scope, item, params, requirements) => {
     const source = catalogue.relation(scope.shape.name);
-    const target = catalogue.relation(item.relation);
-    if (source === undefined || target === undefined) throw noRelationship(scope.shape.name, item.relation);
+    if (source === undefined) throw noRelationship(scope.shape.name, item.relation);
     const depth = (depths.get(scope.alias) ?? 0) + 1;
     const taken = namesTaken.get(scope.alias) ?? new Set<string>();
     namesTaken.set(scope.alias, taken);
-    if (taken.has(embedName(item))) throw sameNameTwice(source.name, embedName(item), depth);
-    taken.add(embedName(item));
-    const relationship = relationshipBetween(source, target, item.hint);
+    if (item.spread === undefined) {
+      if (taken.has(embedName(item))) throw sameNameTwice(source.name, embedName(item), depth);
+      taken.add(embedName(item));
+    }
+    const relationship = relationshipFor(catalogue, source, item.relation, item.hint);
+    if (item.spread && !relationship.toOne) throw spreadNotToOne(source.name, item.relation);
+    const target = relationship.target;
     const alias = quoteIdent(`_embed_${++embeddings}`);
     depths.set(alias, depth);
     const rows = quoteIdent(`_embed_${embeddings}_rows`);
     const targetScope = { shape: target, alias };
-    const join = relationship.pairs
-      .map(
-        ([sourceColumn, targetColumn]) =>
-          `${alias}.${quoteIdent(targetColumn)} = ${scope.alias}.${quoteIdent(sourceColumn)}`,
-      )
-      .join(' and ');
     const nestedRequirements: string[] = [];
-    const projection = projectionSql(targetScope, item.items, params, embed, nestedRequirements);
+    const columns = projectionColumns(
+      targetScope,
+      item.spread ? namedItems(target, item.items) : item.items,
+      params,
+      embed,
+      nestedRequirements,
+    );
+    const join = relationship.join(alias, scope.alias);
     const where = whereSql(targetScope, item.query.conditions, params, [join, ...nestedRequirements]);
     const order = orderSql(targetScope, item.query.order, params);
     const page = requestedPage(item.query.limit, item.query.offset, null);
@@ -101,16 +84,25 @@ export function embedder(catalogue: Catalogue): EmbedBuilder {
         ? REMAINING_EMBEDDED_ROWS
         : `least(${params.add(page.limit)}::bigint, ${REMAINING_EMBEDDED_ROWS})`;
     const offset = page.offset === 0 ? '' : ` offset ${params.add(page.offset)}`;
-    const budgeted = `select * from ${qualified(target.name)} as ${alias}${where}${order} limit ${limit}${offset}`;
-    const from = `(${budgeted}) as ${alias} where ${COUNTS_EMBEDDED_ROW}`;
+    const rowsOf = (rowLimit: string): string =>
+      `select * from ${qualified(target.name)} as ${alias}${where}${order} limit ${rowLimit}${offset}`;
+    const from = `(${rowsOf(limit)}) as ${alias} where ${COUNTS_EMBEDDED_ROW}`;
     if (item.inner) requirements.push(`exists (select from ${from})`);
+    if (item.spread) {
+      // One lookup per merged column; only the first counts the related row against the budget.
+      const uncounted = `(${rowsOf('1')}) as ${alias}`;
+      return columns.map((column, index) => ({
+        sql: `(select ${column.sql} from ${index === 0 ? from : uncounted} limit 1)`,
+        name: column.name,
+      }));
+    }
     // An empty list, `relation!inner()`, only filters: the platform leaves the key out.
-    if (item.items.length === 0) return null;
-    const related = `select ${projection} from ${from}`;
+    if (columns.length === 0) return [];
+    const related = `select ${outputList(columns)} from ${from}`;
     const json = relationship.toOne
       ? `(select row_to_json(${rows}) from (${related} limit 1) as ${rows})`
       : `(select coalesce(json_agg(${rows}), '[]') from (${related}) as ${rows})`;
-    return `${json} as ${quoteIdent(embedName(item))}`;
+    return [{ sql: json, name: embedName(item) }];
   };
   return embed;
 }

@@ -160,7 +160,10 @@ describe('REST errors as the platform reports them', () => {
   it('answers another schema than public with 406 PGRST106', async () => {
     const response = await restFetch(backend, '/notes', { headers: { 'Accept-Profile': 'auth' } });
     expect(response.status).toBe(406);
-    expect(await response.json()).toMatchObject({ code: 'PGRST106', message: 'Invalid schema: auth' });
+    expect(await response.json()).toMatchObject({
+      code: 'PGRST106',
+      message: 'The schema must be one of the following: public',
+    });
   });
 
   it('answers a media type it cannot produce with 406', async () => {

@@ -37,7 +37,13 @@ export async function execute(
   db: Database,
   caller: Caller,
   statement: { sql: string; params: readonly unknown[] },
-  options: { verify?: (outcome: Outcome) => ApiError | null; rollback?: boolean; readOnly?: boolean } = {},
+  options: {
+    verify?: (outcome: Outcome) => ApiError | null;
+    rollback?: boolean;
+    readOnly?: boolean;
+    /** Where the statement's unqualified names resolve: the request's schema first. */
+    searchPath?: string;
+  } = {},
 ): Promise<Outcome> {
   try {
     return await asCaller(
@@ -52,7 +58,7 @@ export async function execute(
         if (options.rollback) throw new RolledBack(outcome);
         return outcome;
       },
-      { readOnly: options.readOnly },
+      { readOnly: options.readOnly, searchPath: options.searchPath },
     );
   } catch (error) {
     if (error instanceof RolledBack) return error.outcome;

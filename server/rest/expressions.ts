@@ -4,7 +4,7 @@ import { closestName } from './closest-name.ts';
 import type { FieldPath } from './field-path.ts';
 import type { ComparisonOperator, Condition, Test, TextSearchOperator } from './filter-parser.ts';
 import type { OrderTerm } from './order-parser.ts';
-import { arrayLiteral, quoteIdent, type SqlParams } from './sql.ts';
+import { arrayLiteral, qualified, quoteIdent, type SqlParams } from './sql.ts';
 
 /** Rows under an alias in the statement, checked against their shape's columns. */
 export interface Scope {
@@ -55,9 +55,17 @@ export function columnOf(scope: Scope, name: string): Column {
   return column;
 }
 
+/** A column of the scope's rows, or a computed field: its function called on the whole row. */
+function columnSql(scope: Scope, name: string): string {
+  if (!scope.shape.columns.has(name) && scope.shape.computedFields?.has(name)) {
+    return `${qualified(name)}(${scope.alias}::${qualified(scope.shape.name)})`;
+  }
+  return `${scope.alias}.${quoteIdent(columnOf(scope, name).name)}`;
+}
+
 /** A column reference, with JSON steps whose keys are bound like any other value. */
 export function fieldSql(scope: Scope, field: FieldPath, params: SqlParams): string {
-  const column = `${scope.alias}.${quoteIdent(columnOf(scope, field.column).name)}`;
+  const column = columnSql(scope, field.column);
   if (field.json.length === 0) return column;
   const steps = field.json.map(
     (step) => `${step.arrow}${params.add(step.key)}::${typeof step.key === 'number' ? 'integer' : 'text'}`,

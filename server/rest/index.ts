@@ -4,6 +4,7 @@ import type { Platform } from '../platform.ts';
 import { ApiError } from './api-error.ts';
 import { callerFailureAnswer } from './caller-failures.ts';
 import { Catalogue } from './catalogue.ts';
+import { DEFAULT_EXPOSED_SCHEMAS, requestedSchema, searchPathOf } from './exposed-schemas.ts';
 import { parsePreferences } from './preferences.ts';
 import type { RequestContext } from './request-context.ts';
 import { negotiate } from './representation.ts';
@@ -11,36 +12,34 @@ import { errorResponse } from './responses.ts';
 import { rpcRequest } from './rpc-request.ts';
 import { tableRequest } from './table-request.ts';
 
-const EXPOSED_SCHEMA = 'public';
-
 type Route = (context: RequestContext) => Promise<Response>;
 
-/** Only `public` is exposed; the client names it in Accept-Profile (reads) or Content-Profile (writes). */
-function checkProfile(request: Request): void {
-  const reading = request.method === 'GET' || request.method === 'HEAD';
-  const profile = request.headers.get(reading ? 'accept-profile' : 'content-profile');
-  if (profile !== null && profile !== EXPOSED_SCHEMA) {
-    throw new ApiError(406, {
-      code: 'PGRST106',
-      message: `Invalid schema: ${profile}`,
-      hint: `Only the following schemas are exposed: ${EXPOSED_SCHEMA}`,
-    });
-  }
-}
-
 /**
- * `/rest/v1`: tables and views of schema `public`, and its functions under
- * `/rpc`. Every request runs as its caller, so the migrations' access rules
- * decide what it may read and write.
+ * `/rest/v1`: tables and views of the exposed schemas (`public` unless told
+ * otherwise), and their functions under `/rpc`. Every request runs as its
+ * caller, so the migrations' access rules decide what it may read and write.
  */
-export function restRoutes(platform: Platform): Hono {
-  // Read on first use, which comes after the migrations have run, then kept for the backend's life.
-  let catalogue: Promise<Catalogue> | null = null;
-  const currentCatalogue = (): Promise<Catalogue> =>
-    (catalogue ??= Catalogue.load(platform.db).catch((error: unknown) => {
-      catalogue = null;
-      throw error;
-    }));
+export function restRoutes(platform: Platform, exposedSchemas: readonly string[] = DEFAULT_EXPOSED_SCHEMAS): Hono {
+  // Each schema's is read on its first request, which comes after the migrations have run, then kept.
+  const catalogues = new Map<string, Promise<Catalogue>>();
+  const catalogueOf = (schema: string): Promise<Catalogue> => {
+    let loading = catalogues.get(schema);
+    if (loading === undefined) {
+      loading = Catalogue.load(platform.db, schema).catch((error: unknown) => {
+        catalogues.delete(schema);
+        throw error;
+      });
+      catalogues.set(schema, loading);
+    }
+    return loading;
+  };
+  // With a choice of schemas the answer says which one it came from.
+  const withProfile = (response: Response, schema: string): Response => {
+    if (exposedSchemas.length === 1) return response;
+    const headers = new Headers(response.headers);
+    headers.set('Content-Profile', schema);
+    return new Response(response.body, { status: response.status, headers });
+  };
 
   async function handle(request: Request, route: Route): Promise<Response> {
     const url = new URL(request.url);
@@ -58,10 +57,12 @@ export function restRoutes(platform: Platform): Hono {
       });
     }
     try {
-      checkProfile(request);
+      const schema = requestedSchema(request, exposedSchemas);
       const context: RequestContext = {
         db: platform.db,
-        catalogue: await currentCatalogue(),
+        schema,
+        catalogue: await catalogueOf(schema),
+        searchPath: searchPathOf(schema),
         caller: resolved.caller,
         request,
         method: request.method,
@@ -69,7 +70,7 @@ export function restRoutes(platform: Platform): Hono {
         preferences: parsePreferences(request.headers.get('prefer')),
         representation: negotiate(request.headers.get('accept')),
       };
-      return await route(context);
+      return withProfile(await route(context), schema);
     } catch (error) {
       if (error instanceof ApiError) return errorResponse(error);
       throw error;

@@ -1,20 +1,28 @@
 import { ApiError } from './api-error.ts';
 import { fieldSql, type Scope } from './expressions.ts';
 import { outputName } from './field-path.ts';
+import { noRelationship } from './relationships.ts';
 import type { SelectItem } from './select-parser.ts';
 import { quoteIdent, type SqlParams } from './sql.ts';
 
+/** One output column of a select list; a null name stands for every column of a row (`alias.*`). */
+export interface OutputColumn {
+  sql: string;
+  name: string | null;
+}
+
 /**
- * Builds the SQL for one `relation(…)` item of a select list (null: no output
- * column); given by whoever knows the relationships. Conditions the embedding
- * puts on the rows of `scope` (`!inner`) go into `requirements`.
+ * Builds the output columns of one `relation(…)` item of a select list (none,
+ * one, or a spread's several); given by whoever knows the relationships.
+ * Conditions the embedding puts on the rows of `scope` (`!inner`) go into
+ * `requirements`.
  */
 export type EmbedBuilder = (
   scope: Scope,
   item: Extract<SelectItem, { kind: 'embed' }>,
   params: SqlParams,
   requirements: string[],
-) => string | null;
+) => OutputColumn[];
 
 // Casts a select list may ask for. Anything else is refused rather than spliced into SQL.
 const CASTABLE_TYPES: ReadonlySet<string> = new Set([
@@ -58,11 +66,30 @@ function castSql(cast: string): string {
 }
 
 export const noEmbedding: EmbedBuilder = (scope, item) => {
-  throw new ApiError(400, {
-    code: 'PGRST200',
-    message: `Could not find a relationship between '${scope.shape.name}' and '${item.relation}' in the schema cache`,
-  });
+  throw noRelationship(scope.shape.name, item.relation);
 };
+
+/** The select list's output columns, in order. */
+export function projectionColumns(
+  scope: Scope,
+  items: readonly SelectItem[],
+  params: SqlParams,
+  embed: EmbedBuilder = noEmbedding,
+  requirements: string[] = [],
+): OutputColumn[] {
+  return items.flatMap((item): OutputColumn[] => {
+    switch (item.kind) {
+      case 'all':
+        return [{ sql: `${scope.alias}.*`, name: null }];
+      case 'embed':
+        return embed(scope, item, params, requirements);
+      case 'field': {
+        const cast = item.cast === null ? '' : castSql(item.cast);
+        return [{ sql: `${fieldSql(scope, item.field, params)}${cast}`, name: item.alias ?? outputName(item.field) }];
+      }
+    }
+  });
+}
 
 /** The select list as SQL output columns; an empty list selects no columns (each row renders as `{}`). */
 export function projectionSql(
@@ -72,19 +99,12 @@ export function projectionSql(
   embed: EmbedBuilder = noEmbedding,
   requirements: string[] = [],
 ): string {
-  return items
-    .map((item) => {
-      switch (item.kind) {
-        case 'all':
-          return `${scope.alias}.*`;
-        case 'embed':
-          return embed(scope, item, params, requirements);
-        case 'field': {
-          const cast = item.cast === null ? '' : castSql(item.cast);
-          return `${fieldSql(scope, item.field, params)}${cast} as ${quoteIdent(item.alias ?? outputName(item.field))}`;
-        }
-      }
-    })
-    .filter((column) => column !== null)
+  return outputList(projectionColumns(scope, items, params, embed, requirements));
+}
+
+/** Output columns as a SELECT list. */
+export function outputList(columns: readonly OutputColumn[]): string {
+  return columns
+    .map((column) => (column.name === null ? column.sql : `${column.sql} as ${quoteIdent(column.name)}`))
     .join(', ');
 }

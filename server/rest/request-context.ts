@@ -7,7 +7,11 @@ import type { Representation } from './representation.ts';
 /** One REST request after the caller is known: everything a handler needs. */
 export interface RequestContext {
   db: Database;
+  /** The exposed schema the request works in, and its catalogue. */
+  schema: string;
   catalogue: Catalogue;
+  /** The search path every statement of the request runs with: its schema first, then the built-ins. */
+  searchPath: string;
   caller: Caller;
   request: Request;
   method: string;

@@ -82,7 +82,7 @@ async function callVoid(context: RequestContext, call: Call): Promise<Response> 
     context.db,
     context.caller,
     { sql, params: params.values },
-    { rollback: context.preferences.rollback, readOnly: isReadMethod(context) },
+    { rollback: context.preferences.rollback, readOnly: isReadMethod(context), searchPath: context.searchPath },
   );
   return restResponse(204, null, {});
 }
@@ -121,6 +121,7 @@ async function callWithResult(context: RequestContext, call: Call): Promise<Resp
       verify: setOf ? outcomeCheck(context, true) : undefined,
       rollback: context.preferences.rollback,
       readOnly: isReadMethod(context),
+      searchPath: context.searchPath,
     },
   );
   const status = setOf && !singular ? readStatus(page.offset, outcome.pageRows, outcome.total) : 200;

@@ -22,6 +22,8 @@ export type SelectItem =
       alias: string | null;
       hint: string | null;
       inner: boolean;
+      /** `...relation(…)`: the related row's columns merge into the row embedding it. */
+      spread?: true;
       items: SelectItem[];
       /** Filled in from the rest of the query string, which may come before or after `select`. */
       query: EmbedQuery;
@@ -75,7 +77,7 @@ function readEmbed(
   alias: string | null,
   depth: number,
   tally: EmbedTally,
-): SelectItem {
+): Extract<SelectItem, { kind: 'embed' }> {
   let hint: string | null = null;
   let inner = false;
   while (scanner.eat('!')) {
@@ -100,6 +102,10 @@ function readEmbed(
 }
 
 function readItem(scanner: Scanner, depth: number, tally: EmbedTally): SelectItem {
+  if (scanner.eat('...')) {
+    const relation = scanner.readName();
+    return { ...readEmbed(scanner, relation, null, depth, tally), spread: true };
+  }
   const alias = readAlias(scanner);
   if (alias === null && scanner.eat('*')) return { kind: 'all' };
   const start = scanner.position;
@@ -126,7 +132,7 @@ export function embedName(item: Extract<SelectItem, { kind: 'embed' }>): string 
   return item.alias ?? item.relation;
 }
 
-/** Reads `select=`: `*`, columns, `alias:column`, `column::type`, JSON steps and `relation(…)` embeddings. */
+/** Reads `select=`: `*`, columns, `alias:column`, `column::type`, JSON steps, `relation(…)` embeddings and `...relation(…)` spreads. */
 export function parseSelect(text: string): SelectItem[] {
   const scanner = new Scanner(text, 'select parameter');
   const items = readItems(scanner, 0, { embeds: 0 });

@@ -22,8 +22,13 @@ export function quoteIdent(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
+/**
+ * Names a relation or function of the request's schema. The name is left for
+ * the search path to resolve: each request's statement runs with its schema
+ * first, then the built-ins, so one statement serves every exposed schema.
+ */
 export function qualified(name: string): string {
-  return `"public".${quoteIdent(name)}`;
+  return quoteIdent(name);
 }
 
 /** A PostgreSQL array literal with every element quoted, to bind as one parameter. */

@@ -24,7 +24,9 @@ import {
 
 function relationOf(context: RequestContext, name: string): Relation {
   const relation = context.catalogue.relation(name);
-  if (relation === undefined) throw unknownTable(name, closestName(name, context.catalogue.relationNames()));
+  if (relation === undefined) {
+    throw unknownTable(name, closestName(name, context.catalogue.relationNames()), context.schema);
+  }
   return relation;
 }
 
@@ -61,7 +63,7 @@ async function read(context: RequestContext, relation: Relation, parts: QueryPar
     context.db,
     context.caller,
     { sql, params: params.values },
-    { verify: outcomeCheck(context, false), readOnly: true },
+    { verify: outcomeCheck(context, false), readOnly: true, searchPath: context.searchPath },
   );
   const status = context.representation.singular ? 200 : readStatus(page.offset, outcome.pageRows, outcome.total);
   return restResponse(status, head ? null : bodyFor(context, outcome), {
@@ -100,6 +102,7 @@ async function finishWrite(
   const outcome = await execute(context.db, context.caller, statement, {
     verify: outcomeCheck(context, true),
     rollback: context.preferences.rollback,
+    searchPath: context.searchPath,
   });
   const status = successStatus(outcome);
   const headers: Record<string, string> = { 'Content-Range': range(outcome) };

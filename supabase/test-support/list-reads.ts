@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { asCaller } from '../../server/as-caller.ts';
 import type { Caller } from '../../server/caller.ts';
 import type { Database, Transaction } from '../../server/db.ts';
+import { TARGET } from '../../server/rest/result-sql.ts';
 
 const ARTWORK_COLUMNS =
   'id,artist_id,title,caption,description,category,camera_or_tools,image_path,extra_image_paths,image_bucket,content_kind,display_ratio,is_published,created_at';
@@ -10,6 +11,20 @@ const OFFER_COLUMNS = 'id,listing_id,buyer_id,amount_nanoton,status,created_at,e
 const ORDER_COLUMNS = 'id,listing_id,offer_id,seller_id,buyer_id,amount_nanoton,status,chain,currency';
 const MESSAGE_COLUMNS = 'id,sender_id,recipient_id,body,created_at';
 const newest = { ascending: false, nullsFirst: false } as const;
+
+/** The text a `like` pattern finds anywhere in a value: `%` dropped, `_` matching only itself. */
+function containsPattern(text: string): string {
+  return `%${text.replaceAll('%', '').replaceAll('_', '\\_')}%`;
+}
+
+function recipients(client: SupabaseClient, scene: ListScene) {
+  return client
+    .from('profiles')
+    .select('id,username,display_name,avatar_path')
+    .neq('id', scene.viewerId)
+    .order('id', newest)
+    .range(0, 29);
+}
 
 /** The rows the lists filter by, as a viewer would meet them. */
 export interface ListScene {
@@ -23,13 +38,34 @@ export interface ListScene {
   listingId: string;
   /** The account the viewer exchanged the most messages with. */
   peerId: string;
+  /** The oldest message of the viewer's first inbox page and of the first page of their conversation with the peer. */
+  inboxCursor: MessageCursor;
+  conversationCursor: MessageCursor;
+  /** The newest artworks of the viewer's feed, as a feed page asks for their likes and comments. */
+  engagementIds: string[];
+  /** Part of a username, as typed into the search for a message's recipient. */
+  usernameQuery: string;
+}
+
+/** Where an older page of messages starts: the time as the backend wrote it, and the id. */
+export interface MessageCursor {
+  created_at: string;
+  id: string;
+}
+
+/** Strictly older than the cursor in (created_at, id) order, as the message pages send it. */
+function olderThan({ created_at, id }: MessageCursor): string {
+  return `created_at.lt.${created_at},and(created_at.eq.${created_at},id.lt.${id})`;
 }
 
 type Answer = PromiseLike<{ error: unknown }>;
 
 export interface ListRead {
   name: string;
-  /** The index the list is read in the order of; null where no index order can serve it (an "or" of two owners). */
+  /**
+   * The index the list is read in the order of; null where no index order can
+   * serve it (an "or" of two owners, a set of authors, a function's rows).
+   */
   index: string | null;
   send(client: SupabaseClient, scene: ListScene): Answer;
 }
@@ -133,7 +169,8 @@ export const LIST_READS: readonly ListRead[] = [
   },
   {
     name: 'current stories',
-    index: 'velmora_stories_current_newest_idx',
+    // Read by the readable authors, whose few current stories are then sorted.
+    index: null,
     send: (client) =>
       client
         .from('velmora_stories')
@@ -141,6 +178,21 @@ export const LIST_READS: readonly ListRead[] = [
         .gt('expires_at', new Date().toISOString())
         .order('created_at', newest)
         .limit(100),
+  },
+  {
+    name: 'engagement of a feed page',
+    index: null,
+    send: (client, scene) => client.rpc('velmora_feed_engagement', { p_artwork_ids: scene.engagementIds }),
+  },
+  {
+    name: 'username search, no text yet',
+    index: 'profiles_newest_id_idx',
+    send: (client, scene) => recipients(client, scene),
+  },
+  {
+    name: 'username search',
+    index: null,
+    send: (client, scene) => recipients(client, scene).ilike('username', containsPattern(scene.usernameQuery)),
   },
   {
     name: 'inbox',
@@ -163,6 +215,33 @@ export const LIST_READS: readonly ListRead[] = [
         .select(MESSAGE_COLUMNS)
         .in('sender_id', [scene.viewerId, scene.peerId])
         .in('recipient_id', [scene.viewerId, scene.peerId])
+        .order('created_at', newest)
+        .order('id', newest)
+        .limit(50),
+  },
+  {
+    name: 'inbox, older page',
+    index: null,
+    send: (client, scene) =>
+      client
+        .from('velmora_direct_messages')
+        .select(MESSAGE_COLUMNS)
+        .or(`sender_id.eq.${scene.viewerId},recipient_id.eq.${scene.viewerId}`)
+        .or(olderThan(scene.inboxCursor))
+        .order('created_at', newest)
+        .order('id', newest)
+        .limit(100),
+  },
+  {
+    name: 'conversation, older page',
+    index: null,
+    send: (client, scene) =>
+      client
+        .from('velmora_direct_messages')
+        .select(MESSAGE_COLUMNS)
+        .in('sender_id', [scene.viewerId, scene.peerId])
+        .in('recipient_id', [scene.viewerId, scene.peerId])
+        .or(olderThan(scene.conversationCursor))
         .order('created_at', newest)
         .order('id', newest)
         .limit(50),
@@ -265,7 +344,7 @@ export async function pageStatementOf(db: Database, request: () => Answer): Prom
   } finally {
     db.transaction = transaction;
   }
-  const page = seen.filter((statement) => / limit /.test(statement.text)).at(-1);
+  const page = seen.filter((statement) => statement.text.includes(TARGET)).at(-1);
   if (!page) throw new Error(`no page statement among the ${seen.length} the request ran`);
   return page;
 }

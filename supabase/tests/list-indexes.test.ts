@@ -74,10 +74,15 @@ async function fill(viewerId: string): Promise<void> {
   scene = {
     viewerId,
     peerId: followed[0]!.id,
+    // The message lists are not read in an index order, so these only have to be well formed.
+    inboxCursor: { created_at: '2030-01-01T00:00:00+00:00', id: viewerId },
+    conversationCursor: { created_at: '2030-01-01T00:00:00+00:00', id: viewerId },
     artistId: await busiest('select artist_id::text as id from public.artworks'),
     followedIds: followed.map((row) => row.id),
     artworkId: await busiest('select artwork_id::text as id from public.velmora_comments'),
     listingId: await busiest('select listing_id::text as id from public.velmora_market_offers'),
+    engagementIds: [],
+    usernameQuery: 'st_1',
   };
 }
 
@@ -92,6 +97,17 @@ afterAll(async () => {
   await backend?.stop();
 });
 
+async function idsOf(answer: PromiseLike<{ data: { id: string }[] | null; error: unknown }>): Promise<string[]> {
+  const { data, error } = await answer;
+  expect(error).toBeNull();
+  return data!.map((row) => row.id).sort();
+}
+
+async function ownerIds(sql: string, params: readonly unknown[]): Promise<string[]> {
+  const { rows } = await backend.db.query<{ id: string }>(sql, params);
+  return rows.map((row) => row.id).sort();
+}
+
 const ORDERED_LISTS = LIST_READS.flatMap((read) => (read.index === null ? [] : [{ ...read, index: read.index }]));
 
 describe('newest-first lists', () => {
@@ -102,5 +118,78 @@ describe('newest-first lists', () => {
     expect(scans.map((node) => node['Index Name'])).toContain(index);
     expect(nodes.map((node) => node['Node Type'])).not.toContain('Sort');
     expect(nodes.map((node) => node['Node Type'])).not.toContain('Incremental Sort');
+  });
+});
+
+describe('rules rewritten for their plans show the rows the old ones showed', () => {
+  it('stories: the author every own story, expired or not; a follower only current ones; others none', async () => {
+    const author = scene.followedIds[0]!;
+    await backend.db.query(
+      `insert into public.velmora_stories (artist_id, body, created_at, expires_at) values
+         ($1, 'viewer expired', now() - interval '2 days', now() - interval '1 day'),
+         ($2, 'followed expired', now() - interval '2 days', now() - interval '1 day')`,
+      [viewer.id, author],
+    );
+    const visible = await idsOf(viewer.client.from('velmora_stories').select('id'));
+    // The rule before: the author, or a follower while the story is current.
+    const before = await ownerIds(
+      `select id::text from public.velmora_stories
+       where artist_id = $1
+          or (expires_at > now() and artist_id in (select following_id from public.velmora_follows where follower_id = $1))`,
+      [viewer.id],
+    );
+    expect(visible).toEqual(before);
+    expect(visible.length).toBeGreaterThan(1);
+    const expired = await ownerIds(
+      `select id::text from public.velmora_stories where expires_at < now() and artist_id = any($1::uuid[])`,
+      [[viewer.id, author]],
+    );
+    const own = await ownerIds(`select id::text from public.velmora_stories where artist_id = $1`, [viewer.id]);
+    expect(visible.filter((id) => expired.includes(id))).toEqual(own.filter((id) => expired.includes(id)));
+  });
+
+  it('reports: an administrator reads every report, anyone else none', async () => {
+    const admin = await backend.createSignedInUser();
+    await backend.db.query('insert into public.velmora_admins (user_id) values ($1)', [admin.id]);
+    const every = await ownerIds('select id::text from public.velmora_reports', []);
+    expect(every.length).toBeGreaterThan(0);
+    expect(await idsOf(admin.client.from('velmora_reports').select('id'))).toEqual(every);
+    expect(await idsOf(viewer.client.from('velmora_reports').select('id'))).toEqual([]);
+  });
+
+  it('engagement: counts only artworks the caller may see, as the artworks rule decides', async () => {
+    // Unpublished and private artists' artworks among them, and the viewer's own unpublished one.
+    const { rows: own } = await backend.db.query<{ id: string }>(
+      `insert into public.artworks (artist_id, title, category, image_path, image_bucket, is_published)
+       values ($1::uuid, 'Draft', 'painting', $1::text || '/draft_0.jpg', 'artwork-previews', false) returning id::text`,
+      [viewer.id],
+    );
+    const ids = [
+      own[0]!.id,
+      ...(await ownerIds(
+        `(select id::text from public.artworks where not is_published limit 10)
+         union all (select a.id::text from public.artworks a join public.profiles p on p.id = a.artist_id
+                    where p.is_private and a.is_published limit 20)
+         union all (select id::text from public.artworks where is_published limit 19)`,
+        [],
+      )),
+    ].slice(0, 50);
+    const { data, error } = await viewer.client.rpc('velmora_feed_engagement', { p_artwork_ids: ids });
+    expect(error).toBeNull();
+    const counted = (data as { artwork_id: string }[]).map((row) => row.artwork_id).sort();
+    // The function before: the author, or published work of an artist the caller may see.
+    const before = await ownerIds(
+      `select a.id::text from public.artworks a
+       where a.id = any($2::uuid[])
+         and (a.artist_id = $1
+              or (a.is_published and exists (
+                    select 1 from public.profiles p where p.id = a.artist_id
+                      and (not p.is_private or exists (select 1 from public.velmora_follows f
+                                                       where f.follower_id = $1 and f.following_id = p.id)))))`,
+      [viewer.id, ids],
+    );
+    expect(counted).toEqual(before);
+    expect(counted).toContain(own[0]!.id);
+    expect(counted.length).toBeLessThan(ids.length);
   });
 });
