@@ -163,10 +163,11 @@ export function VelmoraNavigator({ root, pageAt }: { root: ReactNode; pageAt: Pa
   }, [addEntry, pageAt]);
 
   useEffect(() => {
-    const onPopState = (event: PopStateEvent) => {
+    const onPopState = () => {
       const asked = traversal.current;
       traversal.current = null;
-      followHistoryRef.current(markedDepth(event.state) ?? 0);
+      // The entry shown now, not the event's: a sheet that settled on this same event may have pushed a page.
+      followHistoryRef.current(markedDepth(window.history.state) ?? 0);
       asked?.finish();
     };
     window.addEventListener('popstate', onPopState);
