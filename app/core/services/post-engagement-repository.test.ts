@@ -344,7 +344,10 @@ describe('PostEngagementRepository.sharedUrl', () => {
     },
   );
 
-  it.each(['', 'velmora.example', 'http://velmora.example/'])('refuses to link from the web page %j', (webPage) => {
-    expect(() => PostEngagementRepository.sharedUrl(artworkId, webPage)).toThrow(StateFailure);
-  });
+  it.each(['', 'velmora.example', 'http://velmora.example/', 'https://guest@velmora.example/'])(
+    'refuses to link from the web page %j',
+    (webPage) => {
+      expect(() => PostEngagementRepository.sharedUrl(artworkId, webPage)).toThrow(StateFailure);
+    },
+  );
 });

@@ -2,6 +2,7 @@ import { columnCount } from '../rules/column-readers.ts';
 import { AuthService } from './auth-service.ts';
 import { ArgumentFailure, StateFailure } from './failures.ts';
 import { SupabaseService, type VelmoraClient } from './supabase-service.ts';
+import { PUBLIC_WEB_ADDRESS } from './velmora-launch-settings.ts';
 import { isVelmoraId } from '../rules/id-pattern.ts';
 
 const ENGAGEMENT_FUNCTION = 'velmora_feed_engagement';
@@ -16,14 +17,6 @@ const HTTPS_PROTOCOL = 'https:';
 const ARTWORK_ID_INVALID = 'شناسه اثر نامعتبر است.';
 const SIGN_IN_TO_SAVE = 'برای ذخیره اثر، ابتدا وارد حساب شوید.';
 const WEB_ADDRESS_NOT_CONFIGURED = 'VELMORA_PUBLIC_WEB_URL is missing or is not an https address.';
-
-/** Build-time settings arrive as literals substituted by the build; anything else counts as missing. */
-function buildSetting(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The app's public web page, the base of every share link. */
-const PUBLIC_WEB_ADDRESS = buildSetting(import.meta.env.VELMORA_PUBLIC_WEB_URL);
 
 export interface PostEngagementFields {
   /** How many users like the artwork. */
@@ -65,7 +58,9 @@ export class PostEngagement implements PostEngagementFields {
 function httpsAddress(text: string): URL | null {
   try {
     const address = new URL(text);
-    return address.protocol === HTTPS_PROTOCOL ? address : null;
+    // A page address with user information would write links the conversations refuse to open.
+    const bare = address.protocol === HTTPS_PROTOCOL && address.username === '' && address.password === '';
+    return bare ? address : null;
   } catch {
     // Older phone web views lack URL.parse; a text that is no address at all is the same as none.
     return null;
