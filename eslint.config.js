@@ -20,7 +20,7 @@ const FEATURES = [
 
 /** Cards and pictures several features draw; everything else in a feature is its own. */
 const PUBLIC_UNITS = {
-  artwork: ['velmora-artwork-carousel.tsx', 'velmora-artwork-image.tsx'],
+  artwork: ['velmora-artwork-carousel.tsx', 'velmora-artwork-image.tsx', 'send-to-chat-opening.ts'],
   feed: ['velmora-post-card.tsx'],
   settings: ['settings-sheet.tsx'],
   stories: ['stories-strip.tsx', 'story-composer-opening.ts'],
@@ -35,7 +35,11 @@ const SHELL_FOR_FEATURES = [
 ];
 
 /** The few direct reads that may build backend queries outside the data side. */
-const DIRECT_READS = ['app/feed/home-feed-reads.ts', 'app/shell/velmora-cloud-language.ts'];
+const DIRECT_READS = [
+  'app/feed/home-feed-reads.ts',
+  'app/shell/velmora-cloud-language.ts',
+  'app/artwork/send-to-chat-reads.ts',
+];
 
 const CAPACITOR = { group: ['@capacitor/*'], message: 'Only app/core/platform talks to Capacitor.' };
 const QUERIES_LIVE_IN_SERVICES = 'Backend queries are built in app/core/services; screens call repositories.';

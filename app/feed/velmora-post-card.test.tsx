@@ -39,6 +39,8 @@ vi.mock('../artwork/artwork-detail-screen.tsx', () => ({
 }));
 const commentsSheet = vi.hoisted(() => ({ open: vi.fn() }));
 vi.mock('../artwork/comments-sheet.tsx', () => ({ CommentsSheet: commentsSheet }));
+const sendSheet = vi.hoisted(() => ({ open: vi.fn(async () => undefined) }));
+vi.mock('../artwork/send-to-chat-sheet.tsx', () => ({ SendArtworkSheet: sendSheet }));
 
 const ARTWORK_ID = '3f2b9c1e-7d4a-4e8b-9a61-0c5d2e7f8a90';
 const OTHER_ARTWORK_ID = 'd1c2b3a4-0000-4000-8000-000000000001';
@@ -194,6 +196,7 @@ afterEach(() => {
   VelmoraEngagement.clear();
   vi.restoreAllMocks();
   clipboard.writeText.mockReset();
+  sendSheet.open.mockClear();
 });
 
 describe('VelmoraPostCard: like and save', () => {
@@ -549,7 +552,7 @@ describe('VelmoraPostCard: sharing', () => {
     await settle();
     expect(sheet).not.toHaveBeenCalled();
     expect(clipboard.writeText).not.toHaveBeenCalled();
-    expect(screen.queryByRole('heading', { name: 'ارسال به کاربر' })).toBeNull();
+    expect(sendSheet.open).not.toHaveBeenCalled();
   });
 });
 
@@ -638,12 +641,11 @@ describe('VelmoraPostCard: the pages it opens', () => {
     expect(forArtworks).toHaveBeenCalledTimes(refreshes);
   });
 
-  it('opens sending to a user at its own address for a public artwork', async () => {
+  it('opens the send-to-chat sheet for a public artwork', async () => {
     await showCard({ engagement: engagementOf(1) });
     fireEvent.click(button('ارسال به کاربر'));
     await settle();
-    expect(window.location.pathname).toBe(`/artwork/${ARTWORK_ID}/send`);
-    expect(await screen.findByRole('heading', { name: 'ارسال به کاربر' })).toBeTruthy();
+    expect(sendSheet.open).toHaveBeenCalledExactlyOnceWith(expect.anything(), ARTWORK_ID);
   });
 
   it('opens the artist’s profile from the name, and nothing for a row without an artist', async () => {

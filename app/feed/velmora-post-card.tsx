@@ -32,6 +32,7 @@ import { useOpenRoute } from '../shell/velmora-routes.tsx';
 import { VelmoraArtworkCarousel } from '../artwork/velmora-artwork-carousel.tsx';
 import './velmora-post-card.css';
 import { loadChunk } from '../shell/lazy-chunk.tsx';
+import { useSendToChat } from '../artwork/send-to-chat-opening.ts';
 
 const POST_OPTIONS = translatable('گزینههای پست');
 const VIEW_ARTWORK = translatable('مشاهده اثر');
@@ -162,6 +163,7 @@ export function usePostCard(
   const engagement = useEngagement(artworkId, sources.engagement) ?? null;
   const open = useOpenRoute();
   const { sheets, outlet } = useVelmoraSheets();
+  const sendToChat = useSendToChat(sheets);
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
@@ -210,7 +212,7 @@ export function usePostCard(
       notify(PRIVATE_NOT_SHAREABLE);
       return;
     }
-    await open('sendArtwork', { artworkId });
+    await sendToChat(artworkId);
   };
 
   // The comments load with their first opening, not with the feed.
