@@ -12,7 +12,6 @@ import './later-pages.css';
 
 export const EXPLORE_LABEL = translatable('کاوش');
 export const MARKET_LABEL = translatable('بازار');
-const SEND_TO_USER_TITLE = translatable('ارسال به کاربر');
 const MY_MARKET_TITLE = translatable('مدیریت بازار آثار من');
 const WALLET_TITLE = translatable('کیف پول');
 const STORY_COMPOSER_TITLE = translatable('استوری جدید');
@@ -34,10 +33,6 @@ function LaterScreen({ title, close }: Closable & { title: string }) {
       </div>
     </VelmoraAtmosphere>
   );
-}
-
-export function SendArtworkLater({ close }: Closable) {
-  return <LaterScreen title={SEND_TO_USER_TITLE} close={close} />;
 }
 
 export function MyMarketLater({ close }: Closable) {

@@ -11,7 +11,6 @@ describe('the route table', () => {
     ['/sign-in', { name: 'signIn', params: {} }],
     [`/artwork/${ARTWORK_ID}`, { name: 'artwork', params: { artworkId: ARTWORK_ID } }],
     [`/artwork/${UPPER_CASE_ID}`, { name: 'artwork', params: { artworkId: UPPER_CASE_ID } }],
-    [`/artwork/${ARTWORK_ID}/send`, { name: 'sendArtwork', params: { artworkId: ARTWORK_ID } }],
     [`/artist/${ARTIST_ID}`, { name: 'artist', params: { artistId: ARTIST_ID } }],
     [`/artist/${UPPER_CASE_ID}`, { name: 'artist', params: { artistId: UPPER_CASE_ID } }],
     [`/artist/${ARTIST_ID}/followers`, { name: 'followers', params: { artistId: ARTIST_ID } }],
@@ -58,7 +57,7 @@ describe('the route table', () => {
   });
 
   it('writes a page address from its name and parameters', () => {
-    expect(routeAddress('sendArtwork', { artworkId: ARTWORK_ID })).toBe(`/artwork/${ARTWORK_ID}/send`);
+    expect(routeAddress('followers', { artistId: ARTIST_ID })).toBe(`/artist/${ARTIST_ID}/followers`);
     expect(routeAddress('notifications', {})).toBe('/notifications');
   });
 

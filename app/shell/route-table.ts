@@ -5,7 +5,6 @@ import { ArgumentFailure } from '../core/services/failures.ts';
 export const ROUTE_PATTERNS = {
   signIn: '/sign-in',
   artwork: '/artwork/:artworkId',
-  sendArtwork: '/artwork/:artworkId/send',
   artist: '/artist/:artistId',
   followers: '/artist/:artistId/followers',
   following: '/artist/:artistId/following',

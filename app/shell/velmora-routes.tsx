@@ -11,7 +11,6 @@ import { useVelmoraNavigator, type VelmoraNavigation, type VelmoraPage } from '.
 interface HeldRows {
   signIn: never;
   artwork: { readonly artwork: ArtworkRow; readonly artist: ProfileRow | null };
-  sendArtwork: never;
   artist: never;
   followers: never;
   following: never;
@@ -36,7 +35,6 @@ interface HeldRows {
 interface PoppedValues {
   signIn: string;
   artwork: undefined;
-  sendArtwork: undefined;
   artist: undefined;
   followers: undefined;
   following: undefined;
@@ -79,7 +77,6 @@ const notificationsChunk = retryableChunk(() => import('../notifications/notific
 const laterChunk = retryableChunk(() => import('./later-pages.tsx'));
 
 type LaterScreenName =
-  | 'SendArtworkLater'
   | 'MyMarketLater'
   | 'WalletLater'
   | 'ListingOffersLater'
@@ -132,7 +129,6 @@ const PAGES: { readonly [N in RouteName]: PageBuilder<N> } = {
       }
     />
   ),
-  sendArtwork: laterPage('SendArtworkLater'),
   artist: ({ artistId }, _held, close) => (
     <ChunkPage
       chunk={artistChunk}
