@@ -24,6 +24,7 @@ const PUBLIC_UNITS = {
   feed: ['velmora-post-card.tsx'],
   settings: ['settings-sheet.tsx'],
   stories: ['stories-strip.tsx', 'story-composer-opening.ts'],
+  market: ['velmora-artwork-sale-panel.tsx'],
 };
 
 /** The shell's part that features may import: the navigator, the route table and its chunk loader. */

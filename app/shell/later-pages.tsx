@@ -15,7 +15,6 @@ export const MARKET_LABEL = translatable('بازار');
 const MY_MARKET_TITLE = translatable('مدیریت بازار آثار من');
 const WALLET_TITLE = translatable('کیف پول');
 const STORY_COMPOSER_TITLE = translatable('استوری جدید');
-const LISTING_OFFERS_TITLE = translatable('پیشنهاد قیمت و خرید');
 const ADMIN_ACCOUNTS_TITLE = translatable('مدیریت حسابهای دعوتشده');
 const ADMIN_REPORTS_TITLE = translatable('بررسی گزارشهای کاربران');
 const ADMIN_CATEGORIES_TITLE = translatable('مدیریت دستهبندی هنرها');
@@ -45,10 +44,6 @@ export function WalletLater({ close }: Closable) {
 
 export function StoryComposerLater({ close }: Closable) {
   return <LaterScreen title={STORY_COMPOSER_TITLE} close={close} />;
-}
-
-export function ListingOffersLater({ close }: Closable) {
-  return <LaterScreen title={LISTING_OFFERS_TITLE} close={close} />;
 }
 
 export function AdminAccountsLater({ close }: Closable) {

@@ -25,7 +25,10 @@ interface HeldRows {
   wallet: never;
   storyComposer: never;
   storyViewer: { readonly stories: readonly StoryRow[]; readonly artist: ProfileRow | null };
-  listingOffers: never;
+  listingOffers: { readonly artwork: ArtworkRow };
+  marketWalkthrough: never;
+  marketTerms: never;
+  orderReceipt: never;
   adminAccounts: never;
   adminReports: never;
   adminCategories: never;
@@ -49,6 +52,9 @@ interface PoppedValues {
   storyComposer: undefined;
   storyViewer: undefined;
   listingOffers: undefined;
+  marketWalkthrough: undefined;
+  marketTerms: undefined;
+  orderReceipt: undefined;
   adminAccounts: undefined;
   adminReports: undefined;
   adminCategories: undefined;
@@ -74,12 +80,14 @@ const savedChunk = retryableChunk(() => import('../artwork/saved-artworks-screen
 const directChunk = retryableChunk(() => import('../direct/direct-screen.tsx'));
 const storyViewerChunk = retryableChunk(() => import('../stories/story-viewer-screen.tsx'));
 const notificationsChunk = retryableChunk(() => import('../notifications/notifications-screen.tsx'));
+const offersChunk = retryableChunk(() => import('../market/velmora-market-offers-screen.tsx'));
+const receiptChunk = retryableChunk(() => import('../market/velmora-order-receipt-screen.tsx'));
+const marketInfoChunk = retryableChunk(() => import('../market/velmora-market-info-screens.tsx'));
 const laterChunk = retryableChunk(() => import('./later-pages.tsx'));
 
 type LaterScreenName =
   | 'MyMarketLater'
   | 'WalletLater'
-  | 'ListingOffersLater'
   | 'StoryComposerLater'
   | 'AdminAccountsLater'
   | 'AdminReportsLater'
@@ -193,7 +201,36 @@ const PAGES: { readonly [N in RouteName]: PageBuilder<N> } = {
       )}
     />
   ),
-  listingOffers: laterPage('ListingOffersLater'),
+  listingOffers: ({ artworkId }, held, close) => (
+    <ChunkPage
+      chunk={offersChunk}
+      close={() => close()}
+      render={({ VelmoraMarketOffersScreen }) => (
+        <VelmoraMarketOffersScreen artworkId={artworkId} artwork={held?.artwork ?? null} close={() => close()} />
+      )}
+    />
+  ),
+  orderReceipt: ({ orderId }, _held, close) => (
+    <ChunkPage
+      chunk={receiptChunk}
+      close={() => close()}
+      render={({ VelmoraOrderReceiptScreen }) => <VelmoraOrderReceiptScreen orderId={orderId} close={() => close()} />}
+    />
+  ),
+  marketWalkthrough: (_params, _held, close) => (
+    <ChunkPage
+      chunk={marketInfoChunk}
+      close={() => close()}
+      render={({ VelmoraMarketWalkthroughScreen }) => <VelmoraMarketWalkthroughScreen close={() => close()} />}
+    />
+  ),
+  marketTerms: (_params, _held, close) => (
+    <ChunkPage
+      chunk={marketInfoChunk}
+      close={() => close()}
+      render={({ VelmoraMarketTermsScreen }) => <VelmoraMarketTermsScreen close={() => close()} />}
+    />
+  ),
   storyComposer: laterPage('StoryComposerLater'),
   adminAccounts: laterPage('AdminAccountsLater'),
   adminReports: laterPage('AdminReportsLater'),
