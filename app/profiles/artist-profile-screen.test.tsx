@@ -141,6 +141,12 @@ describe('ArtistProfileScreen', () => {
     );
   });
 
+  it('opens the conversation with the artist, handing on the name it shows', async () => {
+    await openProfile();
+    fireEvent.click(button('پیام به هنرمند'));
+    expect(routes.open).toHaveBeenCalledExactlyOnceWith('conversation', { peerId: ARTIST }, { peerName: 'Sara Amini' });
+  });
+
   it('opens the followers and reloads when they are closed', async () => {
     const { stub } = await openProfile();
     fireEvent.click(button(FOLLOWERS_COUNTER));

@@ -253,7 +253,12 @@ export function ArtistProfileScreen({
     openConnections: (followersMode) =>
       void open(followersMode ? 'followers' : 'following', { artistId }).then(() => model.reload()),
     toggleFollow: () => void model.toggleFollow(),
-    message: () => void open('direct', {}),
+    message: () =>
+      void open(
+        'conversation',
+        { peerId: artistId },
+        profile === null ? undefined : { peerName: ProfileRepository.artistName(profile) },
+      ),
     toggleBlock: () =>
       void model.toggleBlock(() =>
         confirm.dialogs.confirm({

@@ -8,3 +8,5 @@ export const PREFERENCES_LIMIT_MS = 6_000;
 export const NOTICE_MS = 4_000;
 /** How often the home feed asks again for the unread notifications and messages. */
 export const UNREAD_REFRESH_MS = 30_000;
+/** How often an open direct-message screen reads its newest messages again, quietly. */
+export const DIRECT_RELOAD_MS = 6_000;
