@@ -29,7 +29,10 @@ const answered = (rows: readonly Note[], change: Partial<PagedListState<Note>> =
   ...change,
 });
 
-function showList(state: PagedListState<Note>, { estimatedRowHeight }: { estimatedRowHeight?: number } = {}) {
+function showList(
+  state: PagedListState<Note>,
+  { estimatedRowHeight, unfilteredCount }: { estimatedRowHeight?: number; unfilteredCount?: number } = {},
+) {
   const actions = { onRetry: vi.fn(), onLoadMore: vi.fn(), onRefresh: vi.fn(async () => undefined) };
   const view = render(
     <div data-testid="scroller" style={{ overflowY: 'auto' }}>
@@ -40,6 +43,7 @@ function showList(state: PagedListState<Note>, { estimatedRowHeight }: { estimat
         empty={<p>{NOTHING_YET}</p>}
         failureText={UNREACHABLE}
         estimatedRowHeight={estimatedRowHeight}
+        unfilteredCount={unfilteredCount}
         {...actions}
       />
     </div>,
@@ -127,6 +131,13 @@ describe('PagedListView: what it shows', () => {
     cleanup();
     showList(answered(notes(3), { hasMore: true, loadingMore: true }));
     expect(button(LOADING_MORE).disabled).toBe(true);
+  });
+
+  it('keeps the next page on offer when a filter lets none of the rows held through', () => {
+    const { onLoadMore } = showList(answered([], { hasMore: true }), { unfilteredCount: 3 });
+    expect(screen.getByText(NOTHING_YET)).toBeTruthy();
+    fireEvent.click(button(LOAD_MORE));
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
   });
 
   it.each([

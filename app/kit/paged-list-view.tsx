@@ -44,6 +44,11 @@ export interface PagedListViewProps<Row> {
    * said. A line is drawn, measured and windowed as one.
    */
   readonly columns?: number;
+  /**
+   * How many rows the list holds when `state.rows` are only those a filter lets through: while it
+   * holds any, the next page stays on offer, since it may bring rows the filter keeps.
+   */
+  readonly unfilteredCount?: number;
   readonly className?: string;
 }
 
@@ -168,9 +173,11 @@ export function PagedListView<Row>({
   onRefresh,
   estimatedRowHeight = ESTIMATED_ROW_PX,
   columns = 1,
+  unfilteredCount,
   className,
 }: PagedListViewProps<Row>) {
   const { rows, loading, failure, hasMore, loadingMore } = state;
+  const held = unfilteredCount ?? rows.length;
   const pull = usePullToRefresh(onRefresh);
   const root = useRef<HTMLDivElement>(null);
   const rowsBox = useRef<HTMLDivElement>(null);
@@ -316,9 +323,9 @@ export function PagedListView<Row>({
           ),
         )}
       </div>
-      {(rows.length > 0 || (!loading && failure === null)) && (
+      {(held > 0 || (!loading && failure === null)) && (
         <div className="paged-list__footer">
-          {hasMore && !loading && rows.length > 0 && (
+          {hasMore && !loading && held > 0 && (
             <button type="button" className="paged-list__more" disabled={loadingMore} onClick={onLoadMore}>
               {loadingMore && <Spinner size="small" label={LOADING_MORE_LABEL} />}
               <AppText text={loadingMore ? LOADING_MORE_LABEL : LOAD_MORE_LABEL} />

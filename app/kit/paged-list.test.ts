@@ -289,6 +289,42 @@ describe('PagedList', () => {
     expect(told).toEqual(['second: m0001,m0002']);
   });
 
+  it('counts every row the pages brought, repeats included, for lists that page right after the last page read', async () => {
+    const stored = rows(1, 9);
+    const table = offsetTable(stored);
+    const list = await shownList(table.source);
+    stored.unshift(...rows(100, 100));
+
+    await list.loadMore();
+    await list.loadMore();
+
+    expect(table.asked.map((request) => [request.offset, request.fetched])).toEqual([
+      [0, 0],
+      [3, 3],
+      [5, 6],
+    ]);
+  });
+
+  it('puts a repeated row’s newer values in its place when the list refreshes repeats', async () => {
+    const stored = rows(1, 6);
+    const table = offsetTable(stored);
+    const brought: string[][] = [];
+    const list = await shownList({
+      ...table.source,
+      refreshRepeats: true,
+      applied: (some) => brought.push(idsOf(some)),
+    });
+    const renewed = { id: 'm0003', created_at: '2026-02-01T00:00:00.000Z' };
+    // Published meanwhile: two rows above, one more among the next page's, and m0003 edited.
+    stored.splice(0, stored.length, ...rows(100, 101), ...rows(1, 1), renewed, ...rows(102, 102), ...rows(4, 5));
+
+    await list.loadMore();
+
+    expect(ids(list)).toEqual(['m0001', 'm0002', 'm0003', 'm0102', 'm0004']);
+    expect(list.state.rows[2]).toBe(renewed);
+    expect(brought.at(-1)).toEqual(['m0003', 'm0102', 'm0004']);
+  });
+
   it('does not read a next page before a first page was shown', async () => {
     const table = offsetTable(rows(1, 9));
     const list = new PagedList(table.source);
@@ -324,6 +360,27 @@ describe('PagedList by cursor', () => {
 
     expect(ids(list)).toEqual(idsOf([...stored].sort(newestFirst)));
     expect(new Set(ids(list)).size).toBe(stored.length);
+  });
+
+  it('keeps the older pages held when a reload that keeps them brings newer rows', async () => {
+    const stored = rows(1, 7);
+    const list = await shownList(cursorTable(stored, 3));
+    await list.loadMore();
+    stored.push(...rows(0, 0));
+
+    await list.reload({ keepHeld: true });
+
+    expect(ids(list)).toEqual(idsOf(rows(0, 6)));
+    expect(list.state.hasMore).toBe(true);
+  });
+
+  it('judges whether more follows from the first page when a reload that keeps rows found none held', async () => {
+    const list = new PagedList(cursorTable(rows(1, 2), 3));
+
+    await list.reload({ keepHeld: true });
+
+    expect(ids(list)).toEqual(idsOf(rows(1, 2)));
+    expect(list.state.hasMore).toBe(false);
   });
 
   it('asks the next page after the last row held, whatever rows were published above meanwhile', async () => {

@@ -429,3 +429,78 @@ export function AddCircleIcon({ className }: IconProps) {
     </OutlineIcon>
   );
 }
+
+/** Art categories: a triangle, a circle and a square. */
+export function CategoryIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M12 3 16.5 10.5h-9Z" />
+      <circle cx="17" cy="17" r="3.5" />
+      <rect x="3.5" y="13.5" width="7" height="7" rx="1" />
+    </OutlineIcon>
+  );
+}
+
+export function StarIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="m12 3.5 2.6 5.3 5.9.9-4.25 4.1 1 5.8L12 16.9l-5.25 2.7 1-5.8L3.5 9.7l5.9-.9Z" />
+    </OutlineIcon>
+  );
+}
+
+export function PriceTagIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M3.5 12.2V4.9a1.4 1.4 0 0 1 1.4-1.4h7.3l8.3 8.3a1.4 1.4 0 0 1 0 2l-6.3 6.3a1.4 1.4 0 0 1-2 0Z" />
+      <circle cx="8" cy="8" r="1.5" />
+    </OutlineIcon>
+  );
+}
+
+export function CheckCircleIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="m8 12.3 2.7 2.7 5.3-5.5" />
+    </OutlineIcon>
+  );
+}
+
+export function CrossCircleIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="m9 9 6 6M15 9l-6 6" />
+    </OutlineIcon>
+  );
+}
+
+/** Waiting for an answer: a clock face with three dots. */
+export function PendingIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M8 12h.01M12 12h.01M16 12h.01" strokeWidth={2.6} />
+    </OutlineIcon>
+  );
+}
+
+/** A seal with a check mark: something confirmed. */
+export function VerifiedIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="m12 3 2.3 1.7 2.8-.1.9 2.7 2.3 1.6-.9 2.7.9 2.7-2.3 1.6-.9 2.7-2.8-.1L12 21l-2.3-1.7-2.8.1-.9-2.7-2.3-1.6.9-2.7-.9-2.7 2.3-1.6.9-2.7 2.8.1Z" />
+      <path d="m9 12.2 2.1 2.1 4-4.3" />
+    </OutlineIcon>
+  );
+}
+
+export function PersonAddIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <circle cx="10" cy="8" r="4" />
+      <path d="M3 20.5c0-3.6 3.1-6 7-6 1.3 0 2.5.3 3.5.8M18 14v6M15 17h6" />
+    </OutlineIcon>
+  );
+}

@@ -2,7 +2,6 @@ import { translatable } from '../l10n/app-l10n.ts';
 import { ComingSoon } from '../kit/coming-soon.tsx';
 import { VelmoraAtmosphere } from '../kit/velmora-design.tsx';
 import { VelmoraPageBar } from '../kit/velmora-page-bar.tsx';
-import { PlaceholderPage } from './placeholder-page.tsx';
 import './later-pages.css';
 
 /**
@@ -10,9 +9,6 @@ import './later-pages.css';
  * their places in the shell already, so links, the back button and reloads behave as they will.
  */
 
-export const EXPLORE_LABEL = translatable('کاوش');
-export const MARKET_LABEL = translatable('بازار');
-const MY_MARKET_TITLE = translatable('مدیریت بازار آثار من');
 const WALLET_TITLE = translatable('کیف پول');
 const STORY_COMPOSER_TITLE = translatable('استوری جدید');
 const ADMIN_ACCOUNTS_TITLE = translatable('مدیریت حسابهای دعوتشده');
@@ -34,10 +30,6 @@ function LaterScreen({ title, close }: Closable & { title: string }) {
   );
 }
 
-export function MyMarketLater({ close }: Closable) {
-  return <LaterScreen title={MY_MARKET_TITLE} close={close} />;
-}
-
 export function WalletLater({ close }: Closable) {
   return <LaterScreen title={WALLET_TITLE} close={close} />;
 }
@@ -56,12 +48,4 @@ export function AdminReportsLater({ close }: Closable) {
 
 export function AdminCategoriesLater({ close }: Closable) {
   return <LaterScreen title={ADMIN_CATEGORIES_TITLE} close={close} />;
-}
-
-export function ExploreLater() {
-  return <PlaceholderPage title={EXPLORE_LABEL} />;
-}
-
-export function MarketLater() {
-  return <PlaceholderPage title={MARKET_LABEL} />;
 }

@@ -42,7 +42,8 @@ const PUBLISH_LABEL = translatable('انتشار اثر');
 const PUBLISH_STYLE = VelmoraGoldStyle.goldButton(999);
 
 // Only the home feed is part of the first screen; the other pages' code arrives when first shown.
-const laterPagesChunk = retryableChunk(() => import('./later-pages.tsx'));
+const exploreChunk = retryableChunk(() => import('../explore/explore-screen.tsx'));
+const marketChunk = retryableChunk(() => import('../market/marketplace-screen.tsx'));
 const profileChunk = retryableChunk(() => import('../profiles/profile-screen.tsx'));
 // The composer is loaded with its first opening.
 const importComposer = () => import('../publishing/add-artwork-dialog.tsx');
@@ -94,8 +95,8 @@ export function MainShellScreen({ language, changeLanguage, themeMode, changeThe
 
   const pages: readonly ReactNode[] = [
     <HomeScreen key={HOME} openDirect={openDirect} openExplore={openExplore} />,
-    <ChunkPage key={EXPLORE} chunk={laterPagesChunk} render={({ ExploreLater }) => <ExploreLater />} />,
-    <ChunkPage key={MARKET} chunk={laterPagesChunk} render={({ MarketLater }) => <MarketLater />} />,
+    <ChunkPage key={EXPLORE} chunk={exploreChunk} render={({ ExploreScreen }) => <ExploreScreen />} />,
+    <ChunkPage key={MARKET} chunk={marketChunk} render={({ MarketplaceScreen }) => <MarketplaceScreen />} />,
     <ChunkPage
       key={PROFILE}
       chunk={profileChunk}

@@ -83,15 +83,11 @@ const notificationsChunk = retryableChunk(() => import('../notifications/notific
 const offersChunk = retryableChunk(() => import('../market/velmora-market-offers-screen.tsx'));
 const receiptChunk = retryableChunk(() => import('../market/velmora-order-receipt-screen.tsx'));
 const marketInfoChunk = retryableChunk(() => import('../market/velmora-market-info-screens.tsx'));
+const marketplaceChunk = retryableChunk(() => import('../market/marketplace-screen.tsx'));
 const laterChunk = retryableChunk(() => import('./later-pages.tsx'));
 
 type LaterScreenName =
-  | 'MyMarketLater'
-  | 'WalletLater'
-  | 'StoryComposerLater'
-  | 'AdminAccountsLater'
-  | 'AdminReportsLater'
-  | 'AdminCategoriesLater';
+  'WalletLater' | 'StoryComposerLater' | 'AdminAccountsLater' | 'AdminReportsLater' | 'AdminCategoriesLater';
 
 /** A page whose screen is not built yet: its stand-in from the later pages, closed without a value. */
 function laterPage(screen: LaterScreenName) {
@@ -190,7 +186,13 @@ const PAGES: { readonly [N in RouteName]: PageBuilder<N> } = {
       )}
     />
   ),
-  myMarket: laterPage('MyMarketLater'),
+  myMarket: (_params, _held, close) => (
+    <ChunkPage
+      chunk={marketplaceChunk}
+      close={() => close()}
+      render={({ MarketplaceScreen }) => <MarketplaceScreen initialTab={1} close={() => close()} />}
+    />
+  ),
   wallet: laterPage('WalletLater'),
   storyViewer: ({ artistId }, held, close) => (
     <ChunkPage
