@@ -33,6 +33,7 @@ export const CONVERSATION_TEXTS: L10nArea = {
     hi: 'केवल स्टोरी का मालिक ही इसे हटा सकता है।',
   },
   'استوری من': { en: 'My story', ru: 'Моя история', hi: 'मेरी स्टोरी' },
+  استوریها: { en: 'Stories', ru: 'Истории', hi: 'स्टोरीज़' },
   'فقط شما و دنبالکنندههایتان میبینید؛ بعد از ۲۴ ساعت از فید خارج میشود.': {
     en: 'Only you and your followers can see it; it leaves the feed after 24 hours.',
     ru: 'Видят только вы и ваши подписчики; через 24 часа история исчезнет из ленты.',
