@@ -38,6 +38,18 @@ vi.mock('./velmora-post-card.tsx', () => ({
   },
 }));
 
+// The strip has its own tests; here it only counts the feed's calls to load it again.
+const strip = vi.hoisted(() => ({ refreshes: 0 }));
+vi.mock('../stories/stories-strip.tsx', async () => {
+  const { useEffect } = await import('react');
+  return {
+    StoriesStrip: ({ refresh }: { refresh?: { subscribe(listener: () => void): () => void } }) => {
+      useEffect(() => refresh?.subscribe(() => void strip.refreshes++), [refresh]);
+      return <section aria-label="stories-strip" />;
+    },
+  };
+});
+
 const SEARCH = 'جستوجو در کاوش';
 const NOTIFICATIONS = 'اعلانها';
 const MESSAGES = 'پیامها';
@@ -158,6 +170,19 @@ describe('the home screen', () => {
     expect(within(screen.getByRole('status')).getByText(LOAD_MORE_FAILED)).toBeTruthy();
     expect((screen.getByRole('button', { name: LOAD_MORE }) as HTMLButtonElement).disabled).toBe(false);
     expect(cards()).toHaveLength(30);
+  });
+
+  it('draws the stories strip above the posts and loads it again with every refresh of the feed', async () => {
+    const device = phone();
+    await openHome(device);
+    const shown = screen.getByRole('region', { name: 'stories-strip' });
+    expect(shown.compareDocumentPosition(cards()[0]!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    const refreshesBefore = strip.refreshes;
+
+    fireEvent.click(screen.getByRole('button', { name: 'تازهسازی' }));
+    await settle();
+
+    expect(strip.refreshes).toBe(refreshesBefore + 1);
   });
 
   it('shows the empty panel, without load more, whose button opens explore', async () => {

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { translatable } from '../l10n/app-l10n.ts';
 import { EmptyState } from '../kit/empty-state.tsx';
 import { PagedListView } from '../kit/paged-list-view.tsx';
@@ -8,8 +8,10 @@ import { VelmoraGoldStyle, VelmoraTopHeader } from '../kit/velmora-design.tsx';
 import { BellIcon, MagnifierIcon, PaletteIcon, PaperPlaneIcon } from '../kit/velmora-icons.tsx';
 import { useVelmoraNotices } from '../kit/velmora-notices.tsx';
 import { columnText } from '../core/rules/column-readers.ts';
+import { ChangeCounter } from '../core/services/change-counter.ts';
 import { NOTICE_MS } from '../core/rules/time-limits.ts';
 import { useOpenRoute } from '../shell/velmora-routes.tsx';
+import { StoriesStrip } from '../stories/stories-strip.tsx';
 import {
   FEED_UNREACHABLE,
   HOME_FEED_SOURCES,
@@ -97,6 +99,8 @@ const HomeFeedList = memo(function HomeFeedList({
   openExplore: () => void;
 }) {
   const list = useScreenModel(feed.posts);
+  // Pulling the list down loads the stories again too, so one that expired meanwhile goes.
+  const [storiesRefresh] = useState(() => new ChangeCounter());
   return (
     <PagedListView
       className="home-screen__list"
@@ -105,13 +109,15 @@ const HomeFeedList = memo(function HomeFeedList({
       renderRow={(post, index) => (
         <VelmoraPostCard artwork={post.artwork} profile={post.profile} eagerCover={index === 0} />
       )}
-      // The stories strip takes this place at the top of the list.
-      header={<div className="home-screen__stories" />}
+      header={<StoriesStrip refresh={storiesRefresh} />}
       empty={<EmptyFeed openExplore={openExplore} />}
       failureText={FEED_UNREACHABLE}
       onRetry={() => void feed.reload()}
       onLoadMore={() => void feed.loadMore()}
-      onRefresh={() => feed.reload()}
+      onRefresh={() => {
+        storiesRefresh.bump();
+        return feed.reload();
+      }}
     />
   );
 });

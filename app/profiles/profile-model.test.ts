@@ -294,11 +294,13 @@ describe('the own profile', () => {
     it('opens the story composer signed in and the sign-in page signed out', async () => {
       const signedIn = await openProfile(profileDevice());
       await signedIn.model.newStory();
-      expect(signedIn.pages.openRoute).toHaveBeenCalledWith('storyComposer', {});
+      expect(signedIn.pages.composeStory).toHaveBeenCalledTimes(1);
+      expect(signedIn.pages.openRoute).not.toHaveBeenCalled();
 
       const signedOut = await openProfile(profileDevice({ signedIn: false }));
       await signedOut.model.newStory();
       expect(signedOut.pages.openRoute).toHaveBeenCalledWith('signIn', {});
+      expect(signedOut.pages.composeStory).not.toHaveBeenCalled();
     });
 
     it('loads again after a publish from its button', async () => {

@@ -60,6 +60,8 @@ export interface ProfilePages {
   editProfile(profile: ProfileRow | null): Promise<boolean>;
   /** The post composer; `onPublished` runs after a successful publish. */
   publish(onPublished: () => void): Promise<void>;
+  /** The story composer; true after a publish. */
+  composeStory(): Promise<boolean | undefined>;
   notify(text: string): void;
 }
 
@@ -236,7 +238,7 @@ export class ProfileModel extends ScreenModel<ProfileState> {
 
   async newStory(): Promise<void> {
     if (!this.signedIn) return this.signIn();
-    await this.openPage(() => this.pages.openRoute('storyComposer', {}));
+    await this.pages.composeStory();
   }
 
   /** The NFT counter and the market card: the artist's own listings. */

@@ -18,6 +18,8 @@ import {
 
 const routes = vi.hoisted(() => ({ open: vi.fn(async (..._args: unknown[]): Promise<unknown> => undefined) }));
 vi.mock('../shell/velmora-routes.tsx', () => ({ useOpenRoute: () => routes.open }));
+const storyComposer = vi.hoisted(() => ({ open: vi.fn(async (): Promise<boolean | undefined> => undefined) }));
+vi.mock('../stories/story-composer-opening.ts', () => ({ useStoryComposer: () => storyComposer.open }));
 
 /** The settings sheet has its own tests; here it only records what the profile hands it. */
 const settings = vi.hoisted(() => ({ open: vi.fn(), contexts: [] as SettingsContext[] }));
@@ -78,6 +80,7 @@ const lastSettings = () => settings.contexts.at(-1)!;
 afterEach(() => {
   cleanup();
   routes.open.mockClear();
+  storyComposer.open.mockClear();
   settings.open.mockClear();
   settings.contexts.length = 0;
   editSheet.open.mockReset();
@@ -248,9 +251,7 @@ describe('ProfileScreen', () => {
     await openProfile(profileDevice());
     fireEvent.click(button('کیف پول'));
     fireEvent.click(button('استوری جدید'));
-    expect(routes.open.mock.calls).toEqual([
-      ['wallet', {}],
-      ['storyComposer', {}],
-    ]);
+    expect(routes.open.mock.calls).toEqual([['wallet', {}]]);
+    expect(storyComposer.open).toHaveBeenCalledTimes(1);
   });
 });

@@ -17,6 +17,7 @@ import { useVelmoraNotices } from '../kit/velmora-notices.tsx';
 import { useVelmoraSheets } from '../kit/velmora-sheet.tsx';
 import { useSettingsSheet } from '../settings/settings-sheet.tsx';
 import { useOpenRoute } from '../shell/velmora-routes.tsx';
+import { useStoryComposer } from '../stories/story-composer-opening.ts';
 import { ChoiceChip } from './choice-chip.tsx';
 import { openEditProfileSheet } from './edit-profile-sheet.tsx';
 import { ProfileArtworkGrid } from './profile-artwork-grid.tsx';
@@ -196,12 +197,18 @@ export function ProfileScreen({
   useLayoutEffect(() => {
     composer.current = openComposer;
   });
+  const composeStory = useStoryComposer(sheets);
+  const storyComposer = useRef(composeStory);
+  useLayoutEffect(() => {
+    storyComposer.current = composeStory;
+  });
   const [model, state] = useOwnedScreenModel(
     () =>
       new ProfileModel(sources, {
         openRoute,
         editProfile: (profile) => openEditProfileSheet(sheets, profile),
         publish: (onPublished) => composer.current(onPublished),
+        composeStory: () => storyComposer.current(),
         notify: (text) => notices.show(text),
       }),
   );

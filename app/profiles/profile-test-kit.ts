@@ -127,6 +127,7 @@ export function stubPages() {
     openRoute: vi.fn(async () => undefined),
     editProfile: vi.fn<ProfilePages['editProfile']>(async () => false),
     publish: vi.fn<ProfilePages['publish']>(async () => undefined),
+    composeStory: vi.fn<ProfilePages['composeStory']>(async () => undefined),
     notify: (text: string) => void notices.push(text),
   } satisfies ProfilePages;
   return { pages, notices };

@@ -10,7 +10,6 @@ import './later-pages.css';
  */
 
 const WALLET_TITLE = translatable('کیف پول');
-const STORY_COMPOSER_TITLE = translatable('استوری جدید');
 const ADMIN_ACCOUNTS_TITLE = translatable('مدیریت حسابهای دعوتشده');
 const ADMIN_REPORTS_TITLE = translatable('بررسی گزارشهای کاربران');
 const ADMIN_CATEGORIES_TITLE = translatable('مدیریت دستهبندی هنرها');
@@ -32,10 +31,6 @@ function LaterScreen({ title, close }: Closable & { title: string }) {
 
 export function WalletLater({ close }: Closable) {
   return <LaterScreen title={WALLET_TITLE} close={close} />;
-}
-
-export function StoryComposerLater({ close }: Closable) {
-  return <LaterScreen title={STORY_COMPOSER_TITLE} close={close} />;
 }
 
 export function AdminAccountsLater({ close }: Closable) {

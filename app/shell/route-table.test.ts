@@ -26,7 +26,6 @@ describe('the route table', () => {
     ['/market/terms', { name: 'marketTerms', params: {} }],
     [`/orders/${ARTWORK_ID}`, { name: 'orderReceipt', params: { orderId: ARTWORK_ID } }],
     ['/wallet', { name: 'wallet', params: {} }],
-    ['/stories/new', { name: 'storyComposer', params: {} }],
     [`/stories/${ARTIST_ID}`, { name: 'storyViewer', params: { artistId: ARTIST_ID } }],
     [`/artwork/${ARTWORK_ID}/offers`, { name: 'listingOffers', params: { artworkId: ARTWORK_ID } }],
     ['/admin/accounts', { name: 'adminAccounts', params: {} }],

@@ -19,7 +19,6 @@ export const ROUTE_PATTERNS = {
   marketTerms: '/market/terms',
   orderReceipt: '/orders/:orderId',
   wallet: '/wallet',
-  storyComposer: '/stories/new',
   storyViewer: '/stories/:artistId',
   listingOffers: '/artwork/:artworkId/offers',
   adminAccounts: '/admin/accounts',

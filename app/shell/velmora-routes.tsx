@@ -23,7 +23,6 @@ interface HeldRows {
   conversation: { readonly peerName: string };
   myMarket: never;
   wallet: never;
-  storyComposer: never;
   storyViewer: { readonly stories: readonly StoryRow[]; readonly artist: ProfileRow | null };
   listingOffers: { readonly artwork: ArtworkRow };
   marketWalkthrough: never;
@@ -49,7 +48,6 @@ interface PoppedValues {
   conversation: undefined;
   myMarket: undefined;
   wallet: undefined;
-  storyComposer: undefined;
   storyViewer: undefined;
   listingOffers: undefined;
   marketWalkthrough: undefined;
@@ -86,8 +84,7 @@ const marketInfoChunk = retryableChunk(() => import('../market/velmora-market-in
 const marketplaceChunk = retryableChunk(() => import('../market/marketplace-screen.tsx'));
 const laterChunk = retryableChunk(() => import('./later-pages.tsx'));
 
-type LaterScreenName =
-  'WalletLater' | 'StoryComposerLater' | 'AdminAccountsLater' | 'AdminReportsLater' | 'AdminCategoriesLater';
+type LaterScreenName = 'WalletLater' | 'AdminAccountsLater' | 'AdminReportsLater' | 'AdminCategoriesLater';
 
 /** A page whose screen is not built yet: its stand-in from the later pages, closed without a value. */
 function laterPage(screen: LaterScreenName) {
@@ -233,7 +230,6 @@ const PAGES: { readonly [N in RouteName]: PageBuilder<N> } = {
       render={({ VelmoraMarketTermsScreen }) => <VelmoraMarketTermsScreen close={() => close()} />}
     />
   ),
-  storyComposer: laterPage('StoryComposerLater'),
   adminAccounts: laterPage('AdminAccountsLater'),
   adminReports: laterPage('AdminReportsLater'),
   adminCategories: laterPage('AdminCategoriesLater'),

@@ -19,6 +19,15 @@ describe('scaledSize', () => {
   ])('draws %d×%d at a longest side of %d as %j', (width, height, maxDimension, size) => {
     expect(scaledSize(width, height, maxDimension)).toEqual(size);
   });
+
+  it.each([
+    [4000, 3000, { width: 1080, height: 810 }],
+    [3000, 4000, { width: 1080, height: 1440 }],
+    [1080, 4000, { width: 518, height: 1920 }],
+    [720, 1280, { width: 720, height: 1280 }],
+  ])('fits %d×%d inside a box of 1080×1920 as %j', (width, height, size) => {
+    expect(scaledSize(width, height, 1920, { width: 1080, height: 1920 })).toEqual(size);
+  });
 });
 
 describe('nameForType', () => {

@@ -8,6 +8,13 @@ export interface ImageEncoding {
   readonly maxDimension: number;
   /** The most bytes the written image may have; 5 MiB, the limit of every upload, unless given. */
   readonly maxBytes?: number;
+  /** A box the image must also fit inside, for pictures shown upright on a phone's screen. */
+  readonly bounds?: ImageBounds;
+}
+
+export interface ImageBounds {
+  readonly width: number;
+  readonly height: number;
 }
 
 /** One way of writing the image out: its kind, its quality and the longest side it is drawn at. */
@@ -62,9 +69,18 @@ export class UnreadableImageFailure extends Error {
   override readonly name = 'UnreadableImageFailure';
 }
 
-/** The size the image is drawn at: its own, or scaled down so its longest side is `maxDimension`. */
-export function scaledSize(width: number, height: number, maxDimension: number): { width: number; height: number } {
-  const scale = Math.min(1, maxDimension / Math.max(width, height));
+/**
+ * The size the image is drawn at: its own, or scaled down so its longest side is `maxDimension`
+ * and it fits inside `bounds` when given.
+ */
+export function scaledSize(
+  width: number,
+  height: number,
+  maxDimension: number,
+  bounds?: ImageBounds,
+): { width: number; height: number } {
+  const boxScale = bounds === undefined ? 1 : Math.min(bounds.width / width, bounds.height / height);
+  const scale = Math.min(1, maxDimension / Math.max(width, height), boxScale);
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
@@ -134,8 +150,9 @@ function canvasBlob(canvas: HTMLCanvasElement, type: string, quality: number): P
 async function write(
   bitmap: ImageBitmap,
   attempt: EncodingAttempt,
+  bounds: ImageBounds | undefined,
 ): Promise<{ image: ReencodedImage; written: WrittenImage }> {
-  const { width, height } = scaledSize(bitmap.width, bitmap.height, attempt.maxDimension);
+  const { width, height } = scaledSize(bitmap.width, bitmap.height, attempt.maxDimension, bounds);
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -171,12 +188,12 @@ export async function reencodeImage(source: Blob, encoding: ImageEncoding): Prom
   }
   try {
     let attempt = firstAttempt(source.type, encoding);
-    let outcome = await write(bitmap, attempt);
+    let outcome = await write(bitmap, attempt, encoding.bounds);
     for (let count = 1; count < MAX_ATTEMPTS; count++) {
       const next = nextAttempt(attempt, outcome.written, encoding);
       if (next === null) break;
       attempt = next;
-      outcome = await write(bitmap, attempt);
+      outcome = await write(bitmap, attempt, encoding.bounds);
     }
     return outcome.image;
   } finally {
