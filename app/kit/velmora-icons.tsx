@@ -504,3 +504,34 @@ export function PersonAddIcon({ className }: IconProps) {
     </OutlineIcon>
   );
 }
+
+/** A paper slip with lines and a torn foot: the record of an agreement. */
+export function ReceiptIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M6 3.5h12v17l-2-1.3-2 1.3-2-1.3-2 1.3-2-1.3-2 1.3Z" />
+      <path d="M9 8h6M9 11.5h6M9 15h3.5" />
+    </OutlineIcon>
+  );
+}
+
+/** A laboratory flask: a trial run. */
+export function FlaskIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M9.5 3.5h5M10.5 3.5v5.2L5 18.2a1.5 1.5 0 0 0 1.3 2.3h11.4a1.5 1.5 0 0 0 1.3-2.3l-5.5-9.5V3.5" />
+      <path d="M7.5 14h9" />
+    </OutlineIcon>
+  );
+}
+
+/** An arrow going in through a door: signing in. */
+export function SignInIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M14 4.5h4.5v15H14" />
+      <path d="M3.5 12H14" />
+      <path d="m10 8 4 4-4 4" />
+    </OutlineIcon>
+  );
+}

@@ -73,6 +73,8 @@ export const PEOPLE_TEXTS: L10nArea = {
     hi: 'आपकी कलाकृति पर कमेंट किया',
   },
   'تعامل جدید': { en: 'New interaction', ru: 'Новое действие', hi: 'नई गतिविधि' },
+  'خوانده نشده': { en: 'Unread', ru: 'Не прочитано', hi: 'अपठित' },
+  'هنرمند ولمورا': { en: 'Velmora artist', ru: 'Художник Velmora', hi: 'Velmora कलाकार' },
   'خواندن همه': { en: 'Mark all as read', ru: 'Прочитать все', hi: 'सभी को पढ़ा हुआ मार्क करें' },
   'برای دیدن اعلانها وارد حساب شوید.': {
     en: 'Sign in to see notifications.',
