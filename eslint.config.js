@@ -24,7 +24,6 @@ const PUBLIC_UNITS = {
   feed: ['velmora-post-card.tsx'],
   settings: ['settings-sheet.tsx'],
   stories: ['stories-strip.tsx', 'story-composer-opening.ts'],
-  direct: ['conversation-visibility.ts'],
   market: ['velmora-artwork-sale-panel.tsx'],
 };
 

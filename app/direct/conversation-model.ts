@@ -18,7 +18,7 @@ import { DirectReadRepository } from '../core/services/direct-read-repository.ts
 import { ArgumentFailure, failureText, StateFailure } from '../core/services/failures.ts';
 import { ProfileRepository, type ProfileRow } from '../core/services/profile-repository.ts';
 import { SocialRepository } from '../core/services/social-repository.ts';
-import { DOCUMENT_FOREGROUND, type AppForeground } from './conversation-visibility.ts';
+import { DOCUMENT_FOREGROUND, type AppForeground } from '../kit/page-visibility.ts';
 
 export const CONVERSATION_SIGNED_OUT = translatable(SIGN_IN_TO_MESSAGE);
 export const CONVERSATION_WITH_SELF = translatable('نمیتوانید به خودتان پیام بدهید.');

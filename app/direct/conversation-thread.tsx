@@ -17,7 +17,7 @@ import { columnText } from '../core/rules/column-readers.ts';
 import { MESSAGE_MAX_LENGTH, sharedArtworkId, type DirectMessageRow } from '../core/services/direct-messages.ts';
 import { useOpenRoute } from '../shell/velmora-routes.tsx';
 import { BACKEND_CONVERSATION_SOURCES, ConversationModel, type ConversationSources } from './conversation-model.ts';
-import { usePageShown } from './conversation-visibility.ts';
+import { usePageShown } from '../kit/page-visibility.ts';
 import './conversation-thread.css';
 
 const TITLE_PREFIX = 'پیام به ';

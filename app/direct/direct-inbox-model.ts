@@ -16,7 +16,7 @@ import { DirectReadRepository } from '../core/services/direct-read-repository.ts
 import { failureText } from '../core/services/failures.ts';
 import { ProfileRepository, type ProfileRow } from '../core/services/profile-repository.ts';
 import { SHARE_LINK_HOSTS } from '../core/services/velmora-launch-settings.ts';
-import { DOCUMENT_FOREGROUND, type AppForeground } from './conversation-visibility.ts';
+import { DOCUMENT_FOREGROUND, type AppForeground } from '../kit/page-visibility.ts';
 
 export const INBOX_SIGN_IN_TEXT = translatable(SIGN_IN_TO_MESSAGE);
 export const INBOX_LOAD_FAILED = translatable('بارگذاری پیامها ناموفق بود: ');

@@ -16,7 +16,7 @@ import { parseBackendTime } from '../core/rules/backend-time.ts';
 import { columnText } from '../core/rules/column-readers.ts';
 import type { VelmoraLanguage } from '../core/services/velmora-launch-settings.ts';
 import { useOpenRoute } from '../shell/velmora-routes.tsx';
-import { usePageShown } from './conversation-visibility.ts';
+import { usePageShown } from '../kit/page-visibility.ts';
 import {
   BACKEND_DIRECT_INBOX_SOURCES,
   DirectInboxModel,

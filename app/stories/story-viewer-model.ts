@@ -5,7 +5,7 @@ import { columnText } from '../core/rules/column-readers.ts';
 import { failureText } from '../core/services/failures.ts';
 import { ProfileRepository, type ProfileRow } from '../core/services/profile-repository.ts';
 import { StoryRepository, type OwnStory, type StoryRow } from '../core/services/story-repository.ts';
-import { DOCUMENT_FOREGROUND, type AppForeground } from '../direct/conversation-visibility.ts';
+import { DOCUMENT_FOREGROUND, type AppForeground } from '../kit/page-visibility.ts';
 
 export const STORY_SECONDS = 20;
 const SECOND_MS = 1000;

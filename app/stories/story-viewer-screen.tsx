@@ -13,7 +13,7 @@ import { VelmoraMediaRatio } from '../core/rules/media-ratio.ts';
 import { columnText } from '../core/rules/column-readers.ts';
 import { ProfileRepository, type ProfileRow } from '../core/services/profile-repository.ts';
 import type { StoryRow } from '../core/services/story-repository.ts';
-import { usePageShown } from '../direct/conversation-visibility.ts';
+import { usePageShown } from '../kit/page-visibility.ts';
 import {
   BACKEND_STORY_VIEWER_SOURCES,
   STORY_MS,
