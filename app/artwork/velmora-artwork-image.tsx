@@ -3,6 +3,7 @@ import { columnText } from '../core/rules/column-readers.ts';
 import { ArtworkRepository, type ArtworkFields, type DrawnImageSize } from '../core/services/artwork-repository.ts';
 import { ArticleIcon, BrokenImageIcon, PadlockIcon } from '../kit/velmora-icons.tsx';
 import { Spinner } from '../kit/spinner.tsx';
+import { scrollerOf } from '../kit/use-pull-to-refresh.ts';
 import './velmora-artwork-image.css';
 
 const PUBLIC_BUCKET = 'artwork-previews';
@@ -128,6 +129,12 @@ function drawnSizeOf(frame: Element, fit: ArtworkImageFit): DrawnImageSize | und
   };
 }
 
+/** The box the frame scrolls in, or null for the document's own scrolling. */
+function nearestScroller(frame: Element): Element | null {
+  const scroller = scrollerOf(frame);
+  return scroller === document.scrollingElement ? null : scroller;
+}
+
 /**
  * The size to draw the image at once its frame nears the screen: null before then, undefined
  * when the frame has no measurable size (the stored image is asked). An eager image, and any
@@ -148,7 +155,9 @@ function useNearScreenSize(eager: boolean, fit: ArtworkImageFit) {
           observer.disconnect();
           setDrawn((held) => (held === null ? drawnSizeOf(frame, fit) : held));
         },
-        { rootMargin: NEAR_SCREEN_MARGIN },
+        // The pages scroll inside their own boxes, which clip what lies beyond them: the margin
+        // has to widen the box that scrolls, not the window, to reach frames a screen away.
+        { root: nearestScroller(frame), rootMargin: NEAR_SCREEN_MARGIN },
       );
       observer.observe(frame);
       return () => observer.disconnect();
