@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { translatable, useVelmoraL10n } from '../l10n/app-l10n.ts';
 import { AppText } from '../l10n/app-text.tsx';
 import { ArtworkRepository, type ArtworkRow } from '../core/services/artwork-repository.ts';
@@ -11,6 +11,7 @@ import type { CommentRow } from '../core/services/social-repository.ts';
 import { EditArtworkSheet } from './edit-artwork-sheet.tsx';
 import { useOpenRoute } from '../shell/velmora-routes.tsx';
 import { VelmoraArtworkCarousel } from './velmora-artwork-carousel.tsx';
+import { VelmoraArtworkSalePanel } from '../market/velmora-artwork-sale-panel.tsx';
 import { VelmoraAtmosphere, VelmoraGoldRule } from '../kit/velmora-design.tsx';
 import {
   ChatBubbleIcon,
@@ -94,14 +95,6 @@ function InformationBlock({ label, value }: { label: string; value: string }) {
       <AppText as="p" className="artwork-detail__info-value" text={value} dir="auto" />
     </div>
   );
-}
-
-/**
- * The place of the market's sale panel for this artwork. The market is not part of the app yet,
- * so nothing is for sale and the place stays empty.
- */
-function SalePanelSlot(): ReactNode {
-  return <div className="artwork-detail__sale" data-slot="sale-panel" />;
 }
 
 function ArtistRow({ artist, authorId }: { artist: ProfileRow | null; authorId: string }) {
@@ -300,7 +293,9 @@ export function ArtworkDetailScreen({
             </div>
           )}
           <AppText as="h2" className="artwork-detail__title" text={artworkField(shown, 'title')} dir="auto" />
-          <SalePanelSlot />
+          <div className="artwork-detail__sale">
+            <VelmoraArtworkSalePanel artwork={shown} />
+          </div>
           <ArtistRow artist={artist} authorId={authorId} />
           <InformationBlock
             label={ART_FIELD}

@@ -92,6 +92,15 @@ export function PadlockIcon({ className }: IconProps) {
   );
 }
 
+export function ShieldIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M12 3 4.5 6v5.5c0 4.6 3.2 8.3 7.5 9.5 4.3-1.2 7.5-4.9 7.5-9.5V6Z" />
+      <path d="m8.8 12 2.2 2.2 4.2-4.4" />
+    </OutlineIcon>
+  );
+}
+
 export function EyeIcon({ className }: IconProps) {
   return (
     <OutlineIcon className={className}>
@@ -458,6 +467,34 @@ export function PriceTagIcon({ className }: IconProps) {
   );
 }
 
+/** Two upright bars: stop taking something for now. */
+export function PauseIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M9 5.5v13M15 5.5v13" />
+    </OutlineIcon>
+  );
+}
+
+/** A triangle pointing ahead: start again. */
+export function PlayIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M8 5.2v13.6L18.5 12Z" />
+    </OutlineIcon>
+  );
+}
+
+/** A bag with handles: buying. */
+export function ShoppingBagIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M5 8h14l-1 12.5H6Z" />
+      <path d="M9 10.5V7a3 3 0 0 1 6 0v3.5" />
+    </OutlineIcon>
+  );
+}
+
 export function CheckCircleIcon({ className }: IconProps) {
   return (
     <OutlineIcon className={className}>
@@ -532,6 +569,48 @@ export function SignInIcon({ className }: IconProps) {
       <path d="M14 4.5h4.5v15H14" />
       <path d="M3.5 12H14" />
       <path d="m10 8 4 4-4 4" />
+    </OutlineIcon>
+  );
+}
+
+/** Two overlapping sheets: copying. */
+export function CopyIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <rect x="8.5" y="8.5" width="11" height="12" rx="2" />
+      <path d="M15.5 8.5V5.5a2 2 0 0 0-2-2h-7a2 2 0 0 0-2 2v9a2 2 0 0 0 2 2h2" />
+    </OutlineIcon>
+  );
+}
+
+/** An empty ring: a step not reached yet. */
+export function CircleIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <circle cx="12" cy="12" r="8.5" />
+    </OutlineIcon>
+  );
+}
+
+/** A solid disc with the check mark cut out of it: a step done. */
+export function CheckCircleFilledIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path
+        d="M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18ZM7.3 12.6l1.3-1.3 2.1 2.1 4.6-4.8 1.3 1.3-5.9 6.1Z"
+        fill="currentColor"
+        fillRule="evenodd"
+        stroke="none"
+      />
+    </OutlineIcon>
+  );
+}
+
+export function LinkIcon({ className }: IconProps) {
+  return (
+    <OutlineIcon className={className}>
+      <path d="M10 14a4 4 0 0 0 5.66 0l3-3a4 4 0 0 0-5.66-5.66l-1 1" />
+      <path d="M14 10a4 4 0 0 0-5.66 0l-3 3a4 4 0 0 0 5.66 5.66l1-1" />
     </OutlineIcon>
   );
 }

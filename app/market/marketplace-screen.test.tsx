@@ -26,6 +26,11 @@ vi.mock('../shell/velmora-routes.tsx', () => ({
     },
 }));
 
+// The dashboard has its own tests; here it only shows where the market tab draws it.
+vi.mock('./velmora-market-dashboard.tsx', () => ({
+  VelmoraMarketDashboard: () => <section data-testid="market-dashboard" />,
+}));
+
 // The image has its own tests; here it only shows what the page asked of it.
 vi.mock('../artwork/velmora-artwork-image.tsx', () => ({
   VelmoraArtworkImage: ({ fit, eager }: { fit: string; eager?: boolean }) => (
@@ -38,7 +43,6 @@ const MARKET_TAB = 'NFT / بازار TON';
 const NOTHING_IN_CATEGORY = 'در این دسته هنوز اثر منتشرشدهای وجود ندارد.';
 const LOAD_MORE = 'بارگذاری بیشتر';
 const LOAD_MORE_FAILED = 'بارگذاری انجام نشد؛ دوباره تلاش کنید.';
-const COMING_SOON = 'این بخش به زودی در دسترس خواهد بود.';
 const UNTITLED = 'بدون عنوان';
 const VIEW_DETAILS = 'مشاهده جزئیات اثر';
 
@@ -212,14 +216,14 @@ describe('the marketplace screen', () => {
     ]);
   });
 
-  it('opens on the tab it is given, and the market tab is still to come', async () => {
+  it('opens on the tab it is given, the market tab showing the market dashboard', async () => {
     await openMarket(marketBackend(), { initialTab: 1 });
     expect(screen.getByRole('tab', { name: MARKET_TAB }).getAttribute('aria-selected')).toBe('true');
-    expect(screen.getByText(COMING_SOON)).toBeTruthy();
+    expect(screen.getByTestId('market-dashboard')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('tab', { name: ARTWORKS_TAB }));
 
-    expect(screen.queryByText(COMING_SOON)).toBeNull();
+    expect(screen.queryByTestId('market-dashboard')).toBeNull();
     expect(tiles()).toHaveLength(3);
   });
 

@@ -1,7 +1,6 @@
 import { useId, useMemo } from 'react';
 import { translatable, useVelmoraL10n } from '../l10n/app-l10n.ts';
 import { AppText } from '../l10n/app-text.tsx';
-import { ComingSoon } from '../kit/coming-soon.tsx';
 import { EmptyState } from '../kit/empty-state.tsx';
 import { PagedListView } from '../kit/paged-list-view.tsx';
 import { useOwnedScreenModel, useScreenModel } from '../kit/screen-model.ts';
@@ -28,6 +27,7 @@ import {
   type MarketplaceSources,
   type MarketplaceTab,
 } from './marketplace-model.ts';
+import { VelmoraMarketDashboard } from './velmora-market-dashboard.tsx';
 import './marketplace-screen.css';
 
 const MARKET_TITLE = translatable('بازار');
@@ -272,7 +272,7 @@ export function MarketplaceScreen({
         className="marketplace-screen__panel"
         hidden={state.tab !== MARKET_TAB}
       >
-        {state.tab === MARKET_TAB && <ComingSoon />}
+        {state.tab === MARKET_TAB && <VelmoraMarketDashboard />}
       </div>
     </div>
   );
