@@ -28,7 +28,7 @@ export interface ExploreSources {
 export const BACKEND_EXPLORE_SOURCES: ExploreSources = {
   categories: () => CategoriesRepository.load(),
   discoveryPage: (offset) => DiscoveryRepository.load(offset),
-  counters: [ArtworkRepository.changes, ProfileRepository.changes],
+  counters: [ArtworkRepository.changes, ProfileRepository.changes, CategoriesRepository.changes],
 };
 
 /** One artwork of the page with its artist, or null when the artist's profile could not be read. */
@@ -62,7 +62,7 @@ export function shownItems(items: readonly ExploreItem[], slug: string, query: s
 
 /**
  * The explore page: recent artworks of everyone with the categories to choose from, loaded on
- * showing, on every change of artworks or profiles and when asked; filtered by category and
+ * showing, on every change of artworks, profiles or categories and when asked; filtered by category and
  * search on the rows already held, so typing asks the backend nothing.
  */
 export class ExploreModel extends ScreenModel<ExploreState> {

@@ -1,6 +1,6 @@
 import { useId, type InputHTMLAttributes, type ReactNode, type Ref, type TextareaHTMLAttributes } from 'react';
 import { useVelmoraL10n } from '../l10n/app-l10n.ts';
-import { AppText } from '../l10n/app-text.tsx';
+import { AppText, PlainText } from '../l10n/app-text.tsx';
 import './text-field.css';
 
 /** The attributes the field itself decides; everything else passes to the native control. */
@@ -9,6 +9,8 @@ type OwnAttributes = 'value' | 'onChange' | 'maxLength' | 'placeholder' | 'dir' 
 interface TextFieldBase {
   /** The field's name as a source text, translated; shown above the field unless `labelHidden`. */
   readonly label: string;
+  /** The label and placeholder are shown exactly as written in every language. */
+  readonly untranslated?: boolean;
   /** Keeps the label for assistive technology only, where the layout already says what the field is. */
   readonly labelHidden?: boolean;
   readonly value: string;
@@ -114,6 +116,7 @@ function FieldFrame({ base, multiline, children }: FieldFrameProps) {
   const generatedId = useId();
   const {
     label,
+    untranslated = false,
     labelHidden = false,
     value,
     maxLength,
@@ -137,7 +140,7 @@ function FieldFrame({ base, multiline, children }: FieldFrameProps) {
     className: 'velmora-field__control',
     value,
     dir,
-    placeholder: placeholder === undefined ? undefined : tr(placeholder),
+    placeholder: placeholder === undefined || untranslated ? placeholder : tr(placeholder),
     maxLength: softLimit ? undefined : maxLength,
     'aria-invalid': invalid || undefined,
     'aria-describedby': describedBy === '' ? undefined : describedBy,
@@ -146,7 +149,7 @@ function FieldFrame({ base, multiline, children }: FieldFrameProps) {
   return (
     <div className={className ? `velmora-field ${className}` : 'velmora-field'} data-invalid={invalid}>
       <label className="velmora-field__label" htmlFor={id} data-hidden={labelHidden}>
-        <AppText text={label} />
+        {untranslated ? <PlainText text={label} /> : <AppText text={label} />}
       </label>
       <div className="velmora-field__frame" data-multiline={multiline}>
         {leading !== undefined && (
@@ -179,6 +182,7 @@ function FieldFrame({ base, multiline, children }: FieldFrameProps) {
 function controlAttributes<Props extends TextFieldBase & { readonly multiline?: boolean }>(props: Props) {
   const {
     label: _label,
+    untranslated: _untranslated,
     labelHidden: _labelHidden,
     value: _value,
     onValueChange: _onValueChange,

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { translatable, useVelmoraL10n } from '../l10n/app-l10n.ts';
-import { AppText } from '../l10n/app-text.tsx';
+import { AppText, PlainText } from '../l10n/app-text.tsx';
 import { CrossIcon } from './velmora-icons.tsx';
 import './velmora-page-bar.css';
 
@@ -11,12 +11,16 @@ export function VelmoraPageBar({
   title,
   onClose,
   children,
+  untranslated = false,
 }: {
   title: string;
   onClose: () => void;
   children?: ReactNode;
+  /** The title is shown exactly as written in every language. */
+  untranslated?: boolean;
 }) {
   const { tr } = useVelmoraL10n();
+  const Title = untranslated ? PlainText : AppText;
   return (
     <header className="velmora-top-bar velmora-page-bar">
       <button
@@ -28,7 +32,7 @@ export function VelmoraPageBar({
       >
         <CrossIcon className="velmora-page-bar__close-icon" />
       </button>
-      <AppText as="h1" className="velmora-page-bar__title" text={title} maxLines={1} />
+      <Title as="h1" className="velmora-page-bar__title" text={title} maxLines={1} />
       {children}
     </header>
   );

@@ -31,7 +31,12 @@ export interface MarketplaceSources {
 export const BACKEND_MARKETPLACE_SOURCES: MarketplaceSources = {
   discoveryPage: (offset) => DiscoveryRepository.load(offset),
   categories: () => CategoriesRepository.load(),
-  counters: [ArtworkRepository.changes, ProfileRepository.changes, VelmoraMarketRepository.changes],
+  counters: [
+    ArtworkRepository.changes,
+    ProfileRepository.changes,
+    VelmoraMarketRepository.changes,
+    CategoriesRepository.changes,
+  ],
 };
 
 /** One artwork of the grid with its artist, or null when the artist's profile could not be read. */

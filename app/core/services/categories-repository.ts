@@ -1,14 +1,37 @@
+import { ChangeCounter } from './change-counter.ts';
 import type { ListedColumns } from './column-list.ts';
 import type { Tables } from './database.types.ts';
+import { ArgumentFailure } from './failures.ts';
 import { SupabaseService, type VelmoraClient } from './supabase-service.ts';
 
+const CATEGORIES_TABLE = 'velmora_categories';
 const CATEGORY_COLUMNS = 'slug,name_fa,name_en,name_ru,name_hi,sort_order,is_active';
+/** The backend holds slugs to the same pattern; artworks and profiles store them as stable keys. */
+const CATEGORY_SLUG = /^[a-z0-9_]{2,40}$/;
+const SLUG_REFUSED = 'شناسه باید انگلیسی، بدون فاصله و حداقل دو کاراکتر باشد.';
 const NAME_COLUMNS = ['slug', 'name_fa', 'name_en', 'name_ru', 'name_hi'] as const;
 /** Blanks, zero-width non-joiners, underscores and hyphens: spellings of one category differ in these. */
 const NORMAL_FORM_SEPARATORS = /[\s\u200c_-]+/g;
 
 /** One row of `velmora_categories`, with exactly the columns `load` selects. */
 export type CategoryRow = Pick<Tables<'velmora_categories'>, ListedColumns<typeof CATEGORY_COLUMNS>>;
+
+/** One row of `velmora_categories` with every column, as the administrators see it, active or not. */
+export type AdministeredCategoryRow = Tables<typeof CATEGORIES_TABLE>;
+
+/** What an administrator writes for a category besides its slug; `sort_order` stays the backend's. */
+export interface CategoryEdit {
+  readonly name_fa: string;
+  readonly name_en: string;
+  readonly name_ru: string;
+  readonly name_hi: string;
+  readonly is_active: boolean;
+}
+
+/** Refuses a slug that breaks the backend's pattern, before anything is sent. */
+export function checkCategorySlug(slug: string): void {
+  if (!CATEGORY_SLUG.test(slug)) throw new ArgumentFailure(SLUG_REFUSED);
+}
 
 /** A category row as callers hand it in; missing or non-text names count as empty. */
 export type CategoryFields = Readonly<Record<string, unknown>>;
@@ -106,6 +129,9 @@ function trimmedText(value: unknown): string {
 
 /** The administered art fields, and the names to show for any stored category value. */
 export class CategoriesRepository {
+  /** Raised after every change an administrator saves, so the screens offering categories read them again. */
+  static readonly changes = new ChangeCounter();
+
   private static get client(): VelmoraClient {
     return SupabaseService.client;
   }
@@ -113,12 +139,43 @@ export class CategoriesRepository {
   /** The active categories, highest `sort_order` first. */
   static async load(): Promise<CategoryRow[]> {
     const { data, error } = await this.client
-      .from('velmora_categories')
+      .from(CATEGORIES_TABLE)
       .select(CATEGORY_COLUMNS)
       .eq('is_active', true)
       .order('sort_order', { ascending: false, nullsFirst: false });
     if (error) throw error;
     return data;
+  }
+
+  /**
+   * Every category with all its columns, active or not, highest `sort_order` first. Which rows a
+   * caller may read is the backend's access rule: others than administrators see the active ones.
+   */
+  static async administered(): Promise<AdministeredCategoryRow[]> {
+    const { data, error } = await this.client
+      .from(CATEGORIES_TABLE)
+      .select('*')
+      .order('sort_order', { ascending: false, nullsFirst: false });
+    if (error) throw error;
+    return data;
+  }
+
+  /** Adds a category; the backend refuses a taken slug and anyone but an administrator. */
+  static async add(slug: string, edit: CategoryEdit): Promise<void> {
+    checkCategorySlug(slug);
+    const { error } = await this.client.from(CATEGORIES_TABLE).insert({ slug, ...edit });
+    if (error) throw error;
+    this.changes.bump();
+  }
+
+  /** Writes a category's names and whether it is offered; its slug never changes. */
+  static async update(slug: string, edit: CategoryEdit): Promise<void> {
+    const { error } = await this.client
+      .from(CATEGORIES_TABLE)
+      .update({ slug, ...edit })
+      .eq('slug', slug);
+    if (error) throw error;
+    this.changes.bump();
   }
 
   /**
