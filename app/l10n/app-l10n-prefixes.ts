@@ -133,6 +133,14 @@ export const VELMORA_PREFIXES: ReadonlyMap<string, L10nRow> = new Map([
     { en: 'Could not load reports: ', ru: 'Не удалось загрузить жалобы: ', hi: 'रिपोर्ट लोड नहीं हो सकीं: ' },
   ],
   [
+    'تغییر وضعیت گزارش ناموفق بود: ',
+    {
+      en: 'Could not change the report’s status: ',
+      ru: 'Не удалось изменить статус жалобы: ',
+      hi: 'रिपोर्ट की स्थिति नहीं बदली जा सकी: ',
+    },
+  ],
+  [
     'اعلانها دریافت نشدند: ',
     { en: 'Could not load notifications: ', ru: 'Не удалось загрузить уведомления: ', hi: 'सूचनाएँ लोड नहीं हो सकीं: ' },
   ],
@@ -144,4 +152,5 @@ export const VELMORA_PREFIXES: ReadonlyMap<string, L10nRow> = new Map([
     'بهروزرسانی اعلانها ناموفق بود: ',
     { en: 'Could not update notifications: ', ru: 'Не удалось обновить уведомления: ', hi: 'सूचनाएँ अपडेट नहीं हो सकीं: ' },
   ],
+  ['درخواست انجام نشد: ', { en: 'Request failed: ', ru: 'Запрос не выполнен: ', hi: 'अनुरोध विफल: ' }],
 ]);

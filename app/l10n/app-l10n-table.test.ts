@@ -90,7 +90,7 @@ describe('the main table', () => {
 });
 
 describe('the prefix table', () => {
-  it('lists the 33 failure prefixes in the order the lookup walks them', () => {
+  it('lists the 35 failure prefixes in the order the lookup walks them', () => {
     expect(prefixRows.map(([prefix, row]) => [prefix, row.en])).toEqual([
       ['تغییر لایک انجام نشد: ', 'Could not update like: '],
       ['ذخیره انجام نشد: ', 'Could not save: '],
@@ -122,9 +122,11 @@ describe('the prefix table', () => {
       ['حذف دنبالکننده ناموفق بود: ', 'Could not remove follower: '],
       ['فهرست مسدودشدهها بارگذاری نشد: ', 'Could not load the blocked list: '],
       ['خواندن گزارشها ناموفق بود: ', 'Could not load reports: '],
+      ['تغییر وضعیت گزارش ناموفق بود: ', 'Could not change the report’s status: '],
       ['اعلانها دریافت نشدند: ', 'Could not load notifications: '],
       ['بازکردن اعلان ناموفق بود: ', 'Could not open the notification: '],
       ['بهروزرسانی اعلانها ناموفق بود: ', 'Could not update notifications: '],
+      ['درخواست انجام نشد: ', 'Request failed: '],
     ]);
   });
 
