@@ -2,6 +2,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { DATA_FOLDER_NAME, dataFolderGuard } from './scripts/dev-server-guard.ts';
+import { tonConnectManifest } from './scripts/ton-connect-manifest.ts';
 
 /** A build-time setting from the environment, as a literal for the bundle; empty when unset. */
 function setting(name: string): string {
@@ -48,7 +49,7 @@ function preloadFirstPaintFace(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [dataFolderGuard(), react(), preloadFirstPaintFace()],
+  plugins: [dataFolderGuard(), react(), preloadFirstPaintFace(), tonConnectManifest()],
   // Exactly these settings reach the bundle, each named on its own: the environment may also
   // hold the backend's secret key, which must never be built into a client.
   define: {
@@ -57,6 +58,9 @@ export default defineConfig({
     'import.meta.env.VELMORA_PUBLIC_WEB_URL': setting('VELMORA_PUBLIC_WEB_URL'),
     'import.meta.env.VELMORA_SHARE_LINK_SECOND_HOST': setting('VELMORA_SHARE_LINK_SECOND_HOST'),
     'import.meta.env.VELMORA_IMAGE_TRANSFORMATIONS': setting('VELMORA_IMAGE_TRANSFORMATIONS'),
+    'import.meta.env.VELMORA_TON_TESTNET_API_URL': setting('VELMORA_TON_TESTNET_API_URL'),
+    'import.meta.env.VELMORA_TON_MAINNET_API_URL': setting('VELMORA_TON_MAINNET_API_URL'),
+    'import.meta.env.VELMORA_TON_BRIDGE_URL': setting('VELMORA_TON_BRIDGE_URL'),
   },
   server: {
     fs: {

@@ -82,23 +82,10 @@ const offersChunk = retryableChunk(() => import('../market/velmora-market-offers
 const receiptChunk = retryableChunk(() => import('../market/velmora-order-receipt-screen.tsx'));
 const marketInfoChunk = retryableChunk(() => import('../market/velmora-market-info-screens.tsx'));
 const marketplaceChunk = retryableChunk(() => import('../market/marketplace-screen.tsx'));
-const laterChunk = retryableChunk(() => import('./later-pages.tsx'));
-
-type LaterScreenName = 'WalletLater' | 'AdminAccountsLater' | 'AdminReportsLater' | 'AdminCategoriesLater';
-
-/** A page whose screen is not built yet: its stand-in from the later pages, closed without a value. */
-function laterPage(screen: LaterScreenName) {
-  return (_params: unknown, _held: unknown, close: () => void) => (
-    <ChunkPage
-      chunk={laterChunk}
-      close={close}
-      render={(module) => {
-        const Screen = module[screen];
-        return <Screen close={() => close()} />;
-      }}
-    />
-  );
-}
+const adminAccountsChunk = retryableChunk(() => import('../admin/admin-test-accounts-screen.tsx'));
+const adminReportsChunk = retryableChunk(() => import('../admin/admin-reports-screen.tsx'));
+const adminCategoriesChunk = retryableChunk(() => import('../admin/admin-categories-screen.tsx'));
+const walletChunk = retryableChunk(() => import('../market/velmora-wallet-screen.tsx'));
 
 /** Who follows a user (`followersMode`), or whom they follow. */
 function connectionsPage(userId: string, followersMode: boolean, close: () => void) {
@@ -190,7 +177,13 @@ const PAGES: { readonly [N in RouteName]: PageBuilder<N> } = {
       render={({ MarketplaceScreen }) => <MarketplaceScreen initialTab={1} close={() => close()} />}
     />
   ),
-  wallet: laterPage('WalletLater'),
+  wallet: (_params, _held, close) => (
+    <ChunkPage
+      chunk={walletChunk}
+      close={() => close()}
+      render={({ VelmoraWalletScreen }) => <VelmoraWalletScreen close={() => close()} />}
+    />
+  ),
   storyViewer: ({ artistId }, held, close) => (
     <ChunkPage
       chunk={storyViewerChunk}
@@ -230,9 +223,27 @@ const PAGES: { readonly [N in RouteName]: PageBuilder<N> } = {
       render={({ VelmoraMarketTermsScreen }) => <VelmoraMarketTermsScreen close={() => close()} />}
     />
   ),
-  adminAccounts: laterPage('AdminAccountsLater'),
-  adminReports: laterPage('AdminReportsLater'),
-  adminCategories: laterPage('AdminCategoriesLater'),
+  adminAccounts: (_params, _held, close) => (
+    <ChunkPage
+      chunk={adminAccountsChunk}
+      close={() => close()}
+      render={({ AdminTestAccountsScreen }) => <AdminTestAccountsScreen close={() => close()} />}
+    />
+  ),
+  adminReports: (_params, _held, close) => (
+    <ChunkPage
+      chunk={adminReportsChunk}
+      close={() => close()}
+      render={({ AdminReportsScreen }) => <AdminReportsScreen close={() => close()} />}
+    />
+  ),
+  adminCategories: (_params, _held, close) => (
+    <ChunkPage
+      chunk={adminCategoriesChunk}
+      close={() => close()}
+      render={({ AdminCategoriesScreen }) => <AdminCategoriesScreen close={() => close()} />}
+    />
+  ),
 };
 
 /** A route's page as a page to push; a parameter that is not an id throws an `ArgumentFailure`. */

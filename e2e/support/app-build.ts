@@ -10,10 +10,12 @@ export interface AppBuild {
   base: string;
   backendUrl: string;
   publishableKey: string;
+  /** Further build-time settings, by their environment names. */
+  settings?: Readonly<Record<string, string>>;
 }
 
 /** Builds the app as a release is built: `vite build` with the backend settings in its environment. */
-export function buildApp({ outDir, base, backendUrl, publishableKey }: AppBuild): Promise<void> {
+export function buildApp({ outDir, base, backendUrl, publishableKey, settings = {} }: AppBuild): Promise<void> {
   return new Promise((resolve, reject) => {
     const build = spawn(
       process.execPath,
@@ -28,6 +30,7 @@ export function buildApp({ outDir, base, backendUrl, publishableKey }: AppBuild)
           SUPABASE_PUBLISHABLE_KEY: publishableKey,
           // The backend serves the app on its own origin, so share links point there.
           VELMORA_PUBLIC_WEB_URL: `${new URL(backendUrl).origin}/`,
+          ...settings,
         },
         stdio: ['ignore', 'ignore', 'pipe'],
       },

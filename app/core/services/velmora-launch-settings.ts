@@ -65,6 +65,24 @@ export const SHARE_LINK_HOSTS = shareLinkHostsFrom(
   buildSetting(import.meta.env.VELMORA_SHARE_LINK_SECOND_HOST),
 );
 
+/** A setting that names a web address, or `fallback` when the build leaves it empty. */
+export function addressSetting(value: unknown, fallback: string): string {
+  const address = buildSetting(value).trim();
+  return address === '' ? fallback : address;
+}
+
+/** The TON HTTP APIs the wallet's balance is read from, one per network (`VELMORA_TON_…_API_URL`). */
+export const TON_BALANCE_APIS = Object.freeze({
+  testnet: addressSetting(import.meta.env.VELMORA_TON_TESTNET_API_URL, 'https://testnet.toncenter.com/api/v2/'),
+  mainnet: addressSetting(import.meta.env.VELMORA_TON_MAINNET_API_URL, 'https://toncenter.com/api/v2/'),
+});
+
+/** The wallet's message bridge of the wallet connection protocol (`VELMORA_TON_BRIDGE_URL`). */
+export const TON_WALLET_BRIDGE = addressSetting(
+  import.meta.env.VELMORA_TON_BRIDGE_URL,
+  'https://bridge.tonapi.io/bridge',
+);
+
 export interface LaunchLimits {
   /** How long the backend client may take to initialise before the start-up gives up. */
   readonly backendMs: number;
