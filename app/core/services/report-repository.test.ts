@@ -208,13 +208,13 @@ describe('ReportRepository moderation', () => {
     expect(await storedReport(reportId)).toMatchObject({ status: 'pending', reviewed_at: null });
   });
 
-  it('changes nothing when a user who is no administrator reviews a report', async () => {
+  it('refuses a user who is no administrator and changes nothing', async () => {
     const reportId = await arrangeReport();
     (await kit.signedInPhone()).use();
 
-    // The access rule hides the row from the update, so the backend answers as for a missing report.
-    await ReportRepository.review(reportId, 'dismissed');
+    const failure = await failureOf(ReportRepository.review(reportId, 'dismissed'));
 
+    expect(failure).toMatchObject({ code: '42501' });
     expect(await storedReport(reportId)).toMatchObject({ status: 'pending', reviewed_at: null });
   });
 
