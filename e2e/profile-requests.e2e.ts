@@ -150,6 +150,16 @@ const SCREENS: readonly ScreenCase[] = [
   },
 ];
 
+const SIGN_BATCH = /^POST storage sign /;
+
+function signBatchesOf(counts: ReadonlyMap<string, number>): [string, number][] {
+  return [...counts].filter(([resource]) => SIGN_BATCH.test(resource));
+}
+
+function withoutSignBatches(counts: ReadonlyMap<string, number>): Record<string, number> {
+  return Object.fromEntries([...counts].filter(([resource]) => !SIGN_BATCH.test(resource)));
+}
+
 describe.skipIf(chromium === null)('the backend requests of each profile screenâ€™s first load', () => {
   let browser: Browser;
   let site: FeedSite;
@@ -194,6 +204,11 @@ describe.skipIf(chromium === null)('the backend requests of each profile screenâ
     const many = await firstLoad(screen, MANY);
     measured.push({ screen: screen.screen, few, many });
 
-    expect(Object.fromEntries(many)).toEqual(Object.fromEntries(few));
+    // Private pictures are signed in one batch per screenful, and addresses the feed signed
+    // already are reused: a screen asks for at most one batch, or none when all were at hand.
+    for (const counts of [few, many]) {
+      for (const [resource, times] of signBatchesOf(counts)) expect(times, resource).toBeLessThanOrEqual(1);
+    }
+    expect(withoutSignBatches(many)).toEqual(withoutSignBatches(few));
   });
 });
