@@ -116,6 +116,7 @@ describe('ArtistProfileScreen', () => {
     const { close } = await openProfile(sources({ profile: null }));
     expect(screen.getByText('خطا در دریافت اطلاعات')).toBeTruthy();
     expect(maybeButton('Night notes')).toBeNull();
+    expect(screen.queryByText('هنوز اثری منتشر نشده')).toBeNull();
     fireEvent.click(within(document.querySelector('.artist-profile__unavailable')!).getByRole('button'));
     expect(close).toHaveBeenCalledTimes(1);
   });

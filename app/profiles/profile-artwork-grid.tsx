@@ -115,7 +115,12 @@ export function ProfileArtworkGrid(props: ProfileArtworkGridProps) {
       )}
       header={header}
       empty={
-        replacement ?? <EmptyState className="profile-artwork-grid__empty" icon={<ImageIcon />} text={emptyText} />
+        // A null replacement draws nothing at all, as for a profile that could not be found.
+        replacement !== undefined ? (
+          replacement
+        ) : (
+          <EmptyState className="profile-artwork-grid__empty" icon={<ImageIcon />} text={emptyText} />
+        )
       }
       failureText={failureText}
       onRetry={onRetry}
