@@ -46,17 +46,38 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-async function time(label: string, run: () => Promise<number>): Promise<{ p50: number; p95: number }> {
-  for (let i = 0; i < 30; i++) await run();
-  const samples: number[] = [];
+interface Timing {
+  p50: number;
+  p95: number;
+}
+
+/** One way of getting the page; `rows` is what it must answer with, or null when it carries no rows. */
+interface Side {
+  label: string;
+  run: () => Promise<number>;
+  rows: number | null;
+}
+
+function summary(samples: number[]): Timing {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95) };
+}
+
+// The sides take turns, so a busy machine slows them alike and their ratio stays comparable.
+async function timeSides(sides: readonly Side[]): Promise<Timing[]> {
+  for (let i = 0; i < 30; i++) for (const side of sides) await side.run();
+  const samples = sides.map((): number[] => []);
   for (let i = 0; i < REQUESTS; i++) {
-    const started = performance.now();
-    const rows = await run();
-    samples.push(performance.now() - started);
-    if (rows !== 30) throw new Error(`${label} returned ${rows} rows instead of 30`);
+    for (const [index, side] of sides.entries()) {
+      const started = performance.now();
+      const rows = await side.run();
+      samples[index]!.push(performance.now() - started);
+      if (side.rows !== null && rows !== side.rows) {
+        throw new Error(`${side.label} returned ${rows} rows instead of ${side.rows}`);
+      }
+    }
   }
-  samples.sort((a, b) => a - b);
-  return { p50: percentile(samples, 50), p95: percentile(samples, 95) };
+  return samples.map(summary);
 }
 
 const backend = await startTestBackend({ migrationsDir: values.migrations });
@@ -85,11 +106,11 @@ try {
   });
   const restUrl = `${backend.url}/rest/v1/artworks?${query}`;
   const headers = { apikey: backend.keys.publishableKey, authorization: `Bearer ${viewer.accessToken}` };
-  const rest = await time('REST', async () => {
+  const restPage = async (): Promise<number> => {
     const response = await backend.fetch(restUrl, { headers });
     const body = (await response.json()) as unknown[];
     return body.length;
-  });
+  };
 
   // The same claims the REST path sets, so both sides do the same work in the database.
   const caller: Caller = {
@@ -101,10 +122,23 @@ try {
   const directSql = `select coalesce(json_agg(t), '[]')::text as body from (
       select ${COLUMNS} from public.artworks where artist_id in (${placeholders})
       order by created_at desc nulls last, id desc nulls last limit 30) t`;
-  const direct = await time('direct', async () => {
+  const directPage = async (): Promise<number> => {
     const { rows } = await asCaller(backend.db, caller, (tx) => tx.query<{ body: string }>(directSql, authorIds));
     return (JSON.parse(rows[0]!.body) as unknown[]).length;
-  });
+  };
+  // What HTTP alone costs: the same client and server answering a path no route takes.
+  const unmatchedUrl = `${backend.url}/no-such-route`;
+  const roundTrip = async (): Promise<number> => {
+    const response = await backend.fetch(unmatchedUrl, { headers });
+    await response.arrayBuffer();
+    return response.status === 404 ? 0 : -1;
+  };
+  const timings = await timeSides([
+    { label: 'REST', run: restPage, rows: 30 },
+    { label: 'direct', run: directPage, rows: 30 },
+    { label: 'HTTP round trip', run: roundTrip, rows: 0 },
+  ]);
+  const [rest, direct, http] = [timings[0]!, timings[1]!, timings[2]!];
 
   const ms = (value: number): string => `${value.toFixed(2)} ms`;
   process.stdout.write(
@@ -112,7 +146,8 @@ try {
       `  REST   p50 ${ms(rest.p50)}  p95 ${ms(rest.p95)}\n` +
       `  direct p50 ${ms(direct.p50)}  p95 ${ms(direct.p95)}\n` +
       `  REST adds p50 ${ms(rest.p50 - direct.p50)} (ratio ${(rest.p50 / direct.p50).toFixed(2)}), ` +
-      `p95 ${ms(rest.p95 - direct.p95)} (ratio ${(rest.p95 / direct.p95).toFixed(2)})\n`,
+      `p95 ${ms(rest.p95 - direct.p95)} (ratio ${(rest.p95 / direct.p95).toFixed(2)})\n` +
+      `  of which an HTTP round trip alone (unmatched path) p50 ${ms(http.p50)}  p95 ${ms(http.p95)}\n`,
   );
 } finally {
   await backend.stop();

@@ -1,5 +1,4 @@
 import { ApiError } from './api-error.ts';
-import type { Queryable } from '../db.ts';
 
 /**
  * Embedded rows one response may carry, all embeddings together. Nested
@@ -28,8 +27,14 @@ function responseTooLarge(): ApiError {
   });
 }
 
-/** Refuses the statement just run in `tx` if its embeddings ran past the budget (their rows were cut short). */
-export async function checkEmbeddedRowBudget(tx: Queryable): Promise<void> {
-  const { rows } = await tx.query<{ used: number }>(`select ${USED} as used`);
-  if (rows[0]!.used > EMBEDDED_ROW_LIMIT) throw responseTooLarge();
+/**
+ * The last column of every statement's one result row: the embedded rows it counted. PostgreSQL
+ * computes an aggregate's select list after all its input rows, and a select list from left to
+ * right, so this sees every embedding's count without a second round trip to the database.
+ */
+export const EMBEDDED_ROWS_USED = `${USED} as embedded_rows`;
+
+/** Refuses a statement whose embeddings ran past the budget (their rows were cut short). */
+export function checkEmbeddedRowBudget(used: number | string): void {
+  if (Number(used) > EMBEDDED_ROW_LIMIT) throw responseTooLarge();
 }

@@ -51,8 +51,9 @@ export async function execute(
       caller,
       async (tx) => {
         const { rows } = await tx.query<ResultRow>(statement.sql, statement.params);
-        await checkEmbeddedRowBudget(tx);
-        const outcome = toOutcome(rows[0]!);
+        const row = rows[0]!;
+        checkEmbeddedRowBudget(row.embedded_rows);
+        const outcome = toOutcome(row);
         const refusal = options.verify?.(outcome) ?? null;
         if (refusal !== null) throw refusal;
         if (options.rollback) throw new RolledBack(outcome);

@@ -1,3 +1,4 @@
+import { EMBEDDED_ROWS_USED } from './embedded-row-budget.ts';
 import { quoteIdent } from './sql.ts';
 
 /** How the rows of `"_page"` become the response body, rendered by PostgreSQL itself. */
@@ -13,6 +14,7 @@ export interface ResultRow {
   page_rows: number | string;
   body: string | null;
   total?: number | string | null;
+  embedded_rows: number | string;
 }
 
 export const TARGET = '"_target"';
@@ -36,9 +38,10 @@ function bodySql(shape: BodyShape, stripNulls: boolean): string {
 
 /**
  * Wraps the page's query so one statement returns the rendered body, the
- * page's row count and, when asked, the total row count before paging.
+ * page's row count, when asked the total row count before paging, and the
+ * embedded rows it used.
  */
 export function resultSql(pageSql: string, shape: BodyShape, stripNulls: boolean, totalSql: string | null): string {
   const total = totalSql === null ? '' : `, (${totalSql}) as total`;
-  return `select count(*) as page_rows, ${bodySql(shape, stripNulls)} as body${total} from (${pageSql}) as ${PAGE}`;
+  return `select count(*) as page_rows, ${bodySql(shape, stripNulls)} as body${total}, ${EMBEDDED_ROWS_USED} from (${pageSql}) as ${PAGE}`;
 }

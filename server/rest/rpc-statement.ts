@@ -1,4 +1,5 @@
 import type { Column, Routine, RowShape } from './catalogue.ts';
+import { EMBEDDED_ROWS_USED } from './embedded-row-budget.ts';
 import type { Scope } from './expressions.ts';
 import { TARGET } from './result-sql.ts';
 import { qualified, quoteIdent, type SqlParams } from './sql.ts';
@@ -66,5 +67,5 @@ export function callFrom(routine: Routine, source: CallSource): { from: string; 
 /** A void function, evaluated in the select list so that it always runs. */
 export function voidCallStatement(source: CallSource): string {
   const from = source.argumentsFrom === null ? '' : ` from ${source.argumentsFrom}`;
-  return `select 1 as page_rows, null::text as body, (${source.call}) is null as "_done"${from}`;
+  return `select 1 as page_rows, null::text as body, (${source.call}) is null as "_done", ${EMBEDDED_ROWS_USED}${from}`;
 }
