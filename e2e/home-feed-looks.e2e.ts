@@ -138,9 +138,9 @@ describe.skipIf(chromium === null)('the home feed’s looks and costs, on a phon
       const { context, page } = await openSignedIn(browser, site.backend.url, viewer, {
         'velmora.language': language,
       });
-      const artworks = `${site.backend.url}/rest/v1/artworks**`;
+      const feedPage = `${site.backend.url}/rest/v1/rpc/velmora_followed_feed**`;
       let answer: (() => Promise<void>) | null = null;
-      await page.route(artworks, (route) => {
+      await page.route(feedPage, (route) => {
         answer = () => route.abort('connectionrefused');
       });
       await page.goto(site.appUrl);
@@ -156,7 +156,7 @@ describe.skipIf(chromium === null)('the home feed’s looks and costs, on a phon
       await settledLook(page);
       await page.screenshot({ path: artifactPath(`home-feed-error-${language}`) });
 
-      await page.unroute(artworks);
+      await page.unroute(feedPage);
       await failure.getByRole('button', { name: RETRY[language], exact: true }).click();
       await page.getByText(EMPTY_FEED[language], { exact: true }).waitFor();
       expect(await failure.count()).toBe(0);
@@ -201,8 +201,7 @@ describe.skipIf(chromium === null)('the home feed’s looks and costs, on a phon
     expect(firstPage).toEqual(few.counts);
     const feedRequests = Object.fromEntries(
       [
-        'velmora_follows',
-        'artworks',
+        'rpc/velmora_followed_feed',
         'rpc/velmora_feed_engagement',
         'velmora_likes',
         'velmora_bookmarks',
@@ -210,8 +209,7 @@ describe.skipIf(chromium === null)('the home feed’s looks and costs, on a phon
       ].map((resource) => [resource, requestsTo(firstPage, resource)]),
     );
     expect(feedRequests).toEqual({
-      velmora_follows: 1,
-      artworks: 1,
+      'rpc/velmora_followed_feed': 1,
       'rpc/velmora_feed_engagement': 1,
       velmora_likes: 1,
       velmora_bookmarks: 1,
@@ -221,7 +219,7 @@ describe.skipIf(chromium === null)('the home feed’s looks and costs, on a phon
       [expect.stringContaining(PROFILE_BATCH), 1],
     ]);
 
-    const feedStart = timings.find((request) => request.path === '/rest/v1/velmora_follows');
+    const feedStart = timings.find((request) => request.path === '/rest/v1/rpc/velmora_followed_feed');
     expect(feedStart).toBeDefined();
     const elapsed = paintedAt - feedStart!.startTime;
     expect(elapsed).toBeGreaterThan(0);

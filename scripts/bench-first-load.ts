@@ -1,8 +1,8 @@
 // Times the first load of the production build on a throttled phone: a demo artist's first feed
 // card, the sign-in form and opening an artwork page, with the largest paint, the blocked main
 // thread and the layout shift, as medians of several runs, cold (empty cache) and warm.
-//   npm run bench:first-load -- [--runs N] [--label NAME] [--no-screenshots]
-import { mkdtemp, rm } from 'node:fs/promises';
+//   npm run bench:first-load -- [--runs N] [--label NAME] [--no-screenshots] [--profile-open FILE] [--profile-feed FILE]
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -22,6 +22,10 @@ const { values } = parseArgs({
     'no-screenshots': { type: 'boolean', default: false },
     /** Ends the screenshots' names, so that two builds' pictures sit side by side. */
     label: { type: 'string', default: 'now' },
+    /** Where the last run writes the main thread's CPU profile of opening the artwork page, for DevTools. */
+    'profile-open': { type: 'string' },
+    /** Where the last run writes the main thread's CPU profile of the cold feed load, up to its settling. */
+    'profile-feed': { type: 'string' },
   },
 });
 const RUNS = Number(values.runs);
@@ -194,6 +198,33 @@ async function openArtwork(page: Page): Promise<number> {
   );
 }
 
+/** Runs `step` while the page's main thread is profiled, and writes the profile to `file`. */
+async function profiled<T>(page: Page, file: string, step: () => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await step();
+  const { profile } = await cdp.send('Profiler.stop');
+  await writeFile(file, JSON.stringify(profile));
+  return result;
+}
+
+/**
+ * Opens the artwork page as `openArtwork` does while the main thread's CPU profile records, written
+ * to `file`; the requests sent meanwhile are listed, since the page's code and rows may wait on them.
+ */
+async function profiledOpen(page: Page, file: string): Promise<void> {
+  const sent: string[] = [];
+  const note = (request: { url(): string }) => sent.push(new URL(request.url()).pathname);
+  page.on('request', note);
+  const openMs = await profiled(page, file, () => openArtwork(page));
+  page.off('request', note);
+  process.stdout.write(
+    `artwork page open profiled (${openMs.toFixed(0)} ms) into ${file}; requests: ${sent.join(' ')}\n`,
+  );
+}
+
 /**
  * An unthrottled phone with `storage` in its local storage before the app starts. tsx compiles
  * this script keeping function names, through a `__name` helper that the functions handed to the
@@ -267,9 +298,15 @@ async function measure(browser: Browser, appUrl: string, session: Record<string,
   const samples: Record<string, number[]> = {};
   for (let run = 1; run <= RUNS; run++) {
     const feed = await phone(browser, session);
-    add(samples, 'feed cold:', await measureLoad(feed.page, () => feed.page.goto(appUrl), FIRST_CARD));
+    // The profiler slows the page it records, so a profiled load or open is left out of the medians.
+    const feedProfile = run === RUNS ? values['profile-feed'] : undefined;
+    const coldFeed = () => measureLoad(feed.page, () => feed.page.goto(appUrl), FIRST_CARD);
+    if (feedProfile === undefined) add(samples, 'feed cold:', await coldFeed());
+    else await profiled(feed.page, feedProfile, coldFeed);
     add(samples, 'feed warm:', await measureLoad(feed.page, () => feed.page.reload(), FIRST_CARD));
-    (samples['artwork page open (ms)'] ??= []).push(await openArtwork(feed.page));
+    const profileFile = run === RUNS ? values['profile-open'] : undefined;
+    if (profileFile === undefined) (samples['artwork page open (ms)'] ??= []).push(await openArtwork(feed.page));
+    else await profiledOpen(feed.page, profileFile);
     await feed.context.close();
 
     const visitor = await phone(browser, {});

@@ -3,16 +3,14 @@ import type { ArtworkRow } from '../core/services/artwork-repository.ts';
 import {
   artworkId,
   deferred,
-  FOLLOWED_ARTIST,
   oneLike,
   OTHER_USER,
   phone,
   posts,
   unreadNotifications,
-  VIEWER,
   type Phone,
 } from './home-feed-test-kit.ts';
-import { HomeFeedModel, unreadBadgeText } from './home-feed-model.ts';
+import { ARTWORK_PAGE_WARM_DELAY_MS, HomeFeedModel, unreadBadgeText } from './home-feed-model.ts';
 
 /** Lets every answer that is ready reach the feed. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -34,7 +32,7 @@ function shownIds(feed: HomeFeedModel): string[] {
 }
 
 function pageOffsetsAsked(device: Phone): number[] {
-  return device.sources.feedForArtists.mock.calls.map(([, offset]) => offset);
+  return device.sources.followedFeed.mock.calls.map(([offset]) => offset);
 }
 
 afterEach(() => {
@@ -47,7 +45,8 @@ describe('the home feed’s first page', () => {
     const { feed } = await openFeed(device);
 
     expect(shownIds(feed)).toEqual(posts(1, 3).map((row) => row.id));
-    expect([...device.sources.feedForArtists.mock.calls[0]![0]]).toEqual([FOLLOWED_ARTIST, VIEWER]);
+    expect(device.sources.followedFeed).toHaveBeenCalledExactlyOnceWith(0);
+    expect(device.sources.published).not.toHaveBeenCalled();
     expect(feed.posts.state.rows[0]!.profile?.display_name).toBe('Artist 2');
     expect(device.engagement.get(artworkId(1))).toBe(oneLike);
     expect(feed.posts.state).toMatchObject({ loading: false, failure: null, hasMore: false });
@@ -58,15 +57,13 @@ describe('the home feed’s first page', () => {
     const { feed } = await openFeed(device);
 
     expect(device.sources.published).toHaveBeenCalledWith(0);
-    expect(device.sources.feedForArtists).not.toHaveBeenCalled();
-    expect(device.sources.followedArtistIds).not.toHaveBeenCalled();
+    expect(device.sources.followedFeed).not.toHaveBeenCalled();
     expect(device.sources.engagementFor).not.toHaveBeenCalled();
     expect(feed.posts.state.rows).toHaveLength(3);
     expect(device.engagement.get(artworkId(1))).toBeUndefined();
   });
 
   it.each([
-    ['the follows', 'followedArtistIds'],
     ['the profiles', 'profilesByIds'],
     ['the engagement', 'engagementFor'],
   ] as const)('still shows the posts when %s cannot be read', async (_what, read) => {
@@ -76,15 +73,12 @@ describe('the home feed’s first page', () => {
 
     expect(feed.posts.state.rows).toHaveLength(3);
     expect(feed.posts.state.failure).toBeNull();
-    if (read === 'followedArtistIds') {
-      expect([...device.sources.feedForArtists.mock.calls[0]![0]]).toEqual([VIEWER]);
-    }
   });
 
   it('keeps the posts on screen, with the failure for the retry, when a reload fails', async () => {
     const device = phone();
     const { feed } = await openFeed(device);
-    device.sources.feedForArtists.mockRejectedValueOnce(new Error('offline'));
+    device.sources.followedFeed.mockRejectedValueOnce(new Error('offline'));
 
     await feed.reload();
 
@@ -99,7 +93,7 @@ describe('the home feed’s first page', () => {
     const device = phone();
     const { feed } = await openFeed(device);
     const held = deferred<readonly ArtworkRow[]>();
-    device.sources.feedForArtists.mockReturnValueOnce(held.promise);
+    device.sources.followedFeed.mockReturnValueOnce(held.promise);
 
     void feed.reload();
     await settle();
@@ -116,7 +110,7 @@ describe('the home feed’s first page', () => {
     const { feed } = await openFeed(device);
     const older = deferred<readonly ArtworkRow[]>();
     const newer = deferred<readonly ArtworkRow[]>();
-    device.sources.feedForArtists.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+    device.sources.followedFeed.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
 
     void feed.reload();
     void feed.reload();
@@ -160,16 +154,15 @@ describe('the next page', () => {
     expect(feed.posts.state.hasMore).toBe(true);
   });
 
-  it('asks the next page of the artists kept from the last reload, and shares its engagement', async () => {
+  it('asks the next page from where the shown posts end, and shares its engagement', async () => {
     const device = phone();
     device.answers.pages.set(0, posts(1, 30)).set(30, posts(31, 60));
     const { feed } = await openFeed(device);
-    device.answers.followed = [OTHER_USER];
 
     await feed.loadMore();
 
-    expect([...device.sources.feedForArtists.mock.calls[1]![0]]).toEqual([FOLLOWED_ARTIST, VIEWER]);
-    expect(device.sources.followedArtistIds).toHaveBeenCalledTimes(1);
+    expect(pageOffsetsAsked(device)).toEqual([0, 30]);
+    expect(shownIds(feed)).toEqual(posts(1, 60).map((row) => row.id));
     expect(device.engagement.get(artworkId(60))).toBe(oneLike);
   });
 
@@ -178,7 +171,7 @@ describe('the next page', () => {
     device.answers.pages.set(0, posts(1, 30));
     const { feed } = await openFeed(device);
     const heldPage = deferred<readonly ArtworkRow[]>();
-    device.sources.feedForArtists.mockReturnValueOnce(heldPage.promise);
+    device.sources.followedFeed.mockReturnValueOnce(heldPage.promise);
 
     void feed.loadMore();
     await settle();
@@ -204,7 +197,7 @@ describe('the next page', () => {
   });
 
   it.each([
-    ['the page', 'feedForArtists'],
+    ['the page', 'followedFeed'],
     ['its profiles', 'profilesByIds'],
     ['its engagement', 'engagementFor'],
   ] as const)('tells the user and keeps the button when %s cannot be read', async (_what, read) => {
@@ -218,6 +211,44 @@ describe('the next page', () => {
     expect(onLoadMoreFailed).toHaveBeenCalledTimes(1);
     expect(feed.posts.state.rows).toHaveLength(30);
     expect(feed.posts.state).toMatchObject({ hasMore: true, loadingMore: false, failure: null });
+  });
+});
+
+describe('the artwork page a card opens', () => {
+  async function openWithTimers(device: Phone) {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const feed = new HomeFeedModel(device.sources);
+    feed.show();
+    const stop = feed.start();
+    await vi.advanceTimersByTimeAsync(ARTWORK_PAGE_WARM_DELAY_MS - 1);
+    return { feed, stop };
+  }
+
+  it('has its code brought once, a moment after the first posts show, and not again on reloads', async () => {
+    const device = phone();
+    const { feed, stop } = await openWithTimers(device);
+
+    expect(feed.posts.state.rows).toHaveLength(3);
+    expect(device.sources.warmArtworkPage).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(device.sources.warmArtworkPage).toHaveBeenCalledTimes(1);
+
+    await feed.reload();
+    await vi.advanceTimersByTimeAsync(ARTWORK_PAGE_WARM_DELAY_MS);
+    expect(device.sources.warmArtworkPage).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it('has no code brought while the feed has no post to open', async () => {
+    const device = phone();
+    device.answers.pages.set(0, []);
+    const { feed, stop } = await openWithTimers(device);
+
+    await vi.advanceTimersByTimeAsync(ARTWORK_PAGE_WARM_DELAY_MS);
+
+    expect(feed.posts.state).toMatchObject({ loading: false, rows: [] });
+    expect(device.sources.warmArtworkPage).not.toHaveBeenCalled();
+    stop();
   });
 });
 

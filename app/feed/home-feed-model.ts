@@ -12,12 +12,15 @@ import { NotificationRepository, type NotificationRow } from '../core/services/n
 import { PostEngagementRepository, type PostEngagement } from '../core/services/post-engagement-repository.ts';
 import { ProfileRepository, type ProfileRow } from '../core/services/profile-repository.ts';
 import { SocialRepository } from '../core/services/social-repository.ts';
-import { followedArtistIds } from './home-feed-reads.ts';
+import { warmArtworkPage } from '../shell/velmora-routes.tsx';
+import { followedFeedPage } from './home-feed-reads.ts';
 
 /** A page of the artwork lists holds 30 rows; a shorter page means the end was reached. */
 export const FEED_PAGE_SIZE = 30;
 /** The badge shows the count itself up to this number, and "9+" above it. */
 const LARGEST_SHOWN_UNREAD = 9;
+/** The artwork page's code is brought this long after the first cards show, clear of their first paint. */
+export const ARTWORK_PAGE_WARM_DELAY_MS = 1_000;
 
 export const FEED_UNREACHABLE = SERVER_UNREACHABLE;
 
@@ -25,11 +28,10 @@ export const FEED_UNREACHABLE = SERVER_UNREACHABLE;
 export interface HomeFeedSources {
   /** Who is signed in, read at every load. */
   readonly auth: Pick<VelmoraAuthService, 'currentUserId' | 'changes'>;
-  followedArtistIds(userId: string): Promise<readonly string[]>;
   /** A page of 30 published artworks of everyone, newest first. */
   published(offset: number): Promise<readonly ArtworkRow[]>;
-  /** A page of 30 published artworks by these artists, newest first. */
-  feedForArtists(artistIds: ReadonlySet<string>, offset: number): Promise<readonly ArtworkRow[]>;
+  /** A page of 30 published artworks by the artists the signed-in user follows and by the user, newest first. */
+  followedFeed(offset: number): Promise<readonly ArtworkRow[]>;
   profilesByIds(artistIds: readonly string[]): Promise<ReadonlyMap<string, ProfileRow>>;
   engagementFor(artworkIds: readonly string[]): Promise<ReadonlyMap<string, PostEngagement>>;
   /** Where each page's engagement goes, for the cards to read. */
@@ -41,13 +43,14 @@ export interface HomeFeedSources {
   /** A change of this one counts the unread notifications again. */
   readonly notificationCounter: Pick<ChangeCounter, 'subscribe'>;
   onForeground(handler: () => void): () => void;
+  /** Brings the code of the page a card opens, so that a first tap on a card draws it at once. */
+  warmArtworkPage(): void;
 }
 
 export const HOME_FEED_SOURCES: HomeFeedSources = {
   auth: AuthService,
-  followedArtistIds,
   published: (offset) => ArtworkRepository.published(offset),
-  feedForArtists: (artistIds, offset) => ArtworkRepository.feedForArtists(artistIds, offset),
+  followedFeed: followedFeedPage,
   profilesByIds: (artistIds) => ProfileRepository.byIds(artistIds),
   engagementFor: (artworkIds) => PostEngagementRepository.forArtworks(artworkIds),
   engagement: VelmoraEngagement,
@@ -55,6 +58,7 @@ export const HOME_FEED_SOURCES: HomeFeedSources = {
   feedCounters: [ArtworkRepository.changes, ProfileRepository.changes, SocialRepository.changes],
   notificationCounter: NotificationRepository.changes,
   onForeground: onAppResumed,
+  warmArtworkPage,
 };
 
 /** One post of the feed with its artist, and the engagement its page was read with. */
@@ -65,10 +69,9 @@ export interface FeedPost {
   readonly engagement: PostEngagement | null;
 }
 
-/** Whose posts the feed shows: the signed-in user's follows and own posts, or everyone's. */
+/** Whose posts the feed shows: for a signed-in user their follows' and own posts, else everyone's. */
 interface FeedScope {
   readonly userId: string | null;
-  readonly artists: ReadonlySet<string>;
 }
 
 export interface HomeFeedState {
@@ -106,6 +109,7 @@ const NO_ENGAGEMENT: ReadonlyMap<string, PostEngagement> = new Map();
  */
 export class HomeFeedModel extends ScreenModel<HomeFeedState> {
   readonly posts: PagedList<FeedPost, FeedScope>;
+  private artworkPageWarmed = false;
 
   constructor(
     private readonly sources: HomeFeedSources = HOME_FEED_SOURCES,
@@ -118,7 +122,10 @@ export class HomeFeedModel extends ScreenModel<HomeFeedState> {
       idOf: (post) => columnText(post.artwork.id),
       scope: () => this.scope(),
       readPage: ({ offset, reloading }, scope) => this.readPage(scope, offset, reloading),
-      applied: (posts) => this.sources.engagement.put(engagementOf(posts)),
+      applied: (posts) => {
+        this.sources.engagement.put(engagementOf(posts));
+        if (posts.length > 0) this.warmArtworkPageOnce();
+      },
     });
   }
 
@@ -186,11 +193,14 @@ export class HomeFeedModel extends ScreenModel<HomeFeedState> {
     });
   }
 
+  private warmArtworkPageOnce(): void {
+    if (this.artworkPageWarmed) return;
+    this.artworkPageWarmed = true;
+    setTimeout(() => this.sources.warmArtworkPage(), ARTWORK_PAGE_WARM_DELAY_MS);
+  }
+
   private async scope(): Promise<FeedScope> {
-    const userId = await this.sources.auth.currentUserId();
-    if (userId === null) return { userId, artists: new Set() };
-    const followed = await orWhenFailed(() => this.sources.followedArtistIds(userId), []);
-    return { userId, artists: new Set([...followed, userId]) };
+    return { userId: await this.sources.auth.currentUserId() };
   }
 
   /**
@@ -199,8 +209,7 @@ export class HomeFeedModel extends ScreenModel<HomeFeedState> {
    */
   private async readPage(scope: FeedScope, offset: number, extrasMayFail: boolean): Promise<FeedPost[]> {
     const { sources } = this;
-    const page =
-      scope.userId === null ? await sources.published(offset) : await sources.feedForArtists(scope.artists, offset);
+    const page = scope.userId === null ? await sources.published(offset) : await sources.followedFeed(offset);
     const readProfiles = () => sources.profilesByIds(page.map((row) => columnText(row.artist_id)));
     const readEngagement = () => sources.engagementFor(page.map((row) => columnText(row.id)));
     // The artists and the engagement depend only on the page, so both are read at once.

@@ -1,16 +1,14 @@
+import type { ArtworkRow } from '../core/services/artwork-repository.ts';
 import { SupabaseService } from '../core/services/supabase-service.ts';
 
-const FOLLOWS_TABLE = 'velmora_follows';
+const FOLLOWED_FEED_FUNCTION = 'velmora_followed_feed';
 
 /**
- * The ids of the artists `userId` follows, in the backend's order and without a limit: the home
- * feed pages its posts by them together with the user's own id.
+ * A page of 30 published artworks by the artists the signed-in user follows and by the user, newest
+ * first, from `offset`: the follows and their artworks are read in one round trip.
  */
-export async function followedArtistIds(userId: string): Promise<string[]> {
-  const { data, error } = await SupabaseService.client
-    .from(FOLLOWS_TABLE)
-    .select('following_id')
-    .eq('follower_id', userId);
+export async function followedFeedPage(offset: number): Promise<ArtworkRow[]> {
+  const { data, error } = await SupabaseService.client.rpc(FOLLOWED_FEED_FUNCTION, { p_offset: offset });
   if (error) throw error;
-  return data.map((row) => row.following_id);
+  return data;
 }

@@ -95,7 +95,6 @@ export function phone({ signedIn = VIEWER as string | null } = {}) {
     notifications: new ChangeCounter(),
   };
   const answers = {
-    followed: [FOLLOWED_ARTIST] as readonly string[],
     pages: new Map<number, readonly ArtworkRow[]>([[0, posts(1, 3)]]),
     notifications: unreadNotifications(0),
   };
@@ -120,9 +119,8 @@ export function phone({ signedIn = VIEWER as string | null } = {}) {
   const engagement = new EngagementStore(engagementFor, auth.changes);
   const sources = {
     auth,
-    followedArtistIds: vi.fn(async (_userId: string): Promise<readonly string[]> => answers.followed),
     published: vi.fn(pageOf),
-    feedForArtists: vi.fn((_artists: ReadonlySet<string>, offset: number) => pageOf(offset)),
+    followedFeed: vi.fn(pageOf),
     profilesByIds: vi.fn(
       async (ids: readonly string[]): Promise<ReadonlyMap<string, ProfileRow>> =>
         new Map(ids.map((id) => [id, profileOf(id)])),
@@ -136,6 +134,7 @@ export function phone({ signedIn = VIEWER as string | null } = {}) {
       foregroundListeners.add(listener);
       return () => void foregroundListeners.delete(listener);
     },
+    warmArtworkPage: vi.fn(),
   } satisfies HomeFeedSources;
 
   return {

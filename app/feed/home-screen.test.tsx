@@ -135,14 +135,14 @@ describe('the home screen', () => {
   it('shows the failure above the posts, with a retry that waits for its reload', async () => {
     const device = phone();
     await openHome(device);
-    device.sources.feedForArtists.mockRejectedValueOnce(new Error('offline'));
+    device.sources.followedFeed.mockRejectedValueOnce(new Error('offline'));
     act(() => device.counters.social.bump());
     await settle();
 
     expect(screen.getByText(UNREACHABLE)).toBeTruthy();
     expect(cards()).toHaveLength(3);
     const held = deferred<readonly ArtworkRow[]>();
-    device.sources.feedForArtists.mockReturnValueOnce(held.promise);
+    device.sources.followedFeed.mockReturnValueOnce(held.promise);
 
     fireEvent.click(screen.getByRole('button', { name: RETRY }));
     await settle();
@@ -159,7 +159,7 @@ describe('the home screen', () => {
     device.answers.pages.set(0, posts(1, 30));
     await openHome(device);
     const held = deferred<readonly ArtworkRow[]>();
-    device.sources.feedForArtists.mockReturnValueOnce(held.promise);
+    device.sources.followedFeed.mockReturnValueOnce(held.promise);
 
     fireEvent.click(screen.getByRole('button', { name: LOAD_MORE }));
     await settle();

@@ -68,7 +68,8 @@ type PageBuilder<N extends RouteName> = (
 ) => ReactNode;
 
 // Each page's code is its own chunk, fetched when the page first opens.
-const artworkChunk = retryableChunk(() => import('../artwork/artwork-detail-screen.tsx'));
+const importArtworkPage = () => import('../artwork/artwork-detail-screen.tsx');
+const artworkChunk = retryableChunk(importArtworkPage);
 const signInChunk = retryableChunk(() => import('../sign-in/auth-screen.tsx'));
 const artistChunk = retryableChunk(() => import('../profiles/artist-profile-screen.tsx'));
 const connectionsChunk = retryableChunk(() => import('../profiles/social-connections-screen.tsx'));
@@ -86,6 +87,17 @@ const adminAccountsChunk = retryableChunk(() => import('../admin/admin-test-acco
 const adminReportsChunk = retryableChunk(() => import('../admin/admin-reports-screen.tsx'));
 const adminCategoriesChunk = retryableChunk(() => import('../admin/admin-categories-screen.tsx'));
 const walletChunk = retryableChunk(() => import('../market/velmora-wallet-screen.tsx'));
+
+/**
+ * Brings the artwork page's code before its first tap, so the page draws at once. Only a load that
+ * arrived is handed to the page's chunk: after a failure here, the tap fetches the code itself.
+ */
+export function warmArtworkPage(): void {
+  importArtworkPage().then(
+    () => void artworkChunk.load(),
+    () => undefined,
+  );
+}
 
 /** Who follows a user (`followersMode`), or whom they follow. */
 function connectionsPage(userId: string, followersMode: boolean, close: () => void) {

@@ -841,6 +841,31 @@ export type Database = {
         Args: { p_accept: boolean; p_requester_id: string };
         Returns: undefined;
       };
+      velmora_followed_feed: {
+        Args: { p_offset?: number };
+        Returns: {
+          artist_id: string;
+          camera_or_tools: string | null;
+          caption: string;
+          category: string;
+          content_kind: string;
+          created_at: string;
+          description: string;
+          display_ratio: string;
+          extra_image_paths: string[];
+          id: string;
+          image_bucket: string;
+          image_path: string | null;
+          is_published: boolean;
+          title: string;
+        }[];
+        SetofOptions: {
+          from: '*';
+          to: 'artworks';
+          isOneToOne: false;
+          isSetofReturn: true;
+        };
+      };
       velmora_followed_ids: {
         Args: never;
         Returns: string[];
