@@ -196,17 +196,19 @@ describe('offer actions on the dashboard', () => {
     backend.state.received = [offer(1, 1)];
     const { model } = started(backend);
     await settle();
+    // One row for both sides: its expiry is a day from the moment it is made.
+    const accepted = offer(1, 1, { status: 'accepted' });
     // The real repository raises its counter on success, so the action's own load follows another.
     backend.sources.respondOffer = async (id, accept) => {
       backend.state.calls.push({ operation: 'respondOffer', args: [id, accept] });
-      backend.state.received = [offer(1, 1, { status: 'accepted' })];
+      backend.state.received = [accepted];
       backend.changes.bump();
     };
 
     await model.accept(offer(1, 1));
 
     expect(backend.operations().filter((operation) => operation === 'publicListings')).toHaveLength(3);
-    expect(model.state.data.received).toEqual([offer(1, 1, { status: 'accepted' })]);
+    expect(model.state.data.received).toEqual([accepted]);
   });
 
   it('tells the refusal after its prefix and leaves the lists unread', async () => {
