@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionChange } from '../core/services/auth-service.ts';
@@ -122,19 +122,18 @@ describe('VelmoraApp', () => {
     await openSettings();
 
     fireEvent.change(await screen.findByRole('combobox', { name: 'زبان برنامه' }), { target: { value: 'en' } });
-    await settle();
+    // The first switch away from Persian fetches the translation table before the interface changes.
+    await waitFor(() => expect([root.lang, root.dir]).toEqual(['en', 'ltr']));
     await closeSettings();
 
-    expect([root.lang, root.dir]).toEqual(['en', 'ltr']);
-    expect(barLabels()).toEqual(['Home', 'Explore', 'Publish artwork', 'Market', 'Profile']);
+    await waitFor(() => expect(barLabels()).toEqual(['Home', 'Explore', 'Publish artwork', 'Market', 'Profile']));
     expect(bar().getByRole('button', { name: 'Profile' }).getAttribute('aria-current')).toBe('page');
-    expect(screen.getByRole('button', { name: 'Settings' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Settings' })).toBeTruthy();
 
     await openSettings('Settings');
     fireEvent.change(await screen.findByRole('combobox', { name: 'App language' }), { target: { value: 'fa' } });
-    await settle();
+    await waitFor(() => expect([root.lang, root.dir]).toEqual(['fa', 'rtl']));
     await closeSettings();
-    expect([root.lang, root.dir]).toEqual(['fa', 'rtl']);
     expect(bar().getByRole('button', { name: 'پروفایل' }).getAttribute('aria-current')).toBe('page');
   });
 
@@ -174,20 +173,16 @@ describe('VelmoraApp', () => {
     fireEvent.click(bar().getByRole('button', { name: 'پروفایل' }));
 
     fireEvent.click(await screen.findByRole('button', { name: 'ورود / ثبتنام' }));
-    await settle();
-    expect(window.location.pathname).toBe('/sign-in');
+    await waitFor(() => expect(window.location.pathname).toBe('/sign-in'));
     fireEvent.change(await screen.findByLabelText('ایمیل'), { target: { value: 'mina@velmora.example' } });
     fireEvent.change(screen.getByLabelText('رمز عبور', { selector: 'input' }), { target: { value: 'gold-leaf-2024' } });
     fireEvent.click(screen.getByRole('button', { name: 'ورود' }));
-    await settle();
-    await settle();
 
-    expect(window.location.pathname).toBe('/');
-    expect(screen.getByText('mina@velmora.example')).toBeTruthy();
+    await waitFor(() => expect(window.location.pathname).toBe('/'));
+    expect(await screen.findByText('mina@velmora.example')).toBeTruthy();
     await openSettings();
     fireEvent.click(await screen.findByRole('button', { name: 'خروج از حساب' }));
-    await settle();
-    expect(screen.getByRole('button', { name: 'ورود / ثبتنام' })).toBeTruthy();
-    expect(screen.queryByText('mina@velmora.example')).toBeNull();
+    expect(await screen.findByRole('button', { name: 'ورود / ثبتنام' })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('mina@velmora.example')).toBeNull());
   });
 });
