@@ -106,7 +106,7 @@ describe.skipIf(chromium === null)('profiles and the social graph, on two phones
     await button(a.page, T.unfollow.fa).waitFor();
     await expect.poll(() => gridCells(a.page).count()).toBe(3);
     expect(await shownPage(a.page).getByText(T.privateNote.fa, { exact: true }).count()).toBe(0);
-    const gridWidths = await pictureWidths(shownPage(a.page).locator('.profile-artwork-grid'));
+    const gridWidths = await pictureWidths(shownPage(a.page).locator('.profile-artwork-grid'), 3);
     expect(gridWidths).toHaveLength(3);
     expect(gridWidths.every((width) => width > 0)).toBe(true);
 
@@ -214,7 +214,7 @@ describe.skipIf(chromium === null)('profiles and the social graph, on two phones
 
       await openArtistByAddress(c.page, site.appUrl, owner.id);
       await expect.poll(() => gridCells(c.page).count()).toBe(3);
-      const gridWidths = await pictureWidths(shownPage(c.page).locator('.profile-artwork-grid'));
+      const gridWidths = await pictureWidths(shownPage(c.page).locator('.profile-artwork-grid'), 3);
       expect(gridWidths).toHaveLength(3);
       expect(gridWidths.every((width) => width > 0)).toBe(true);
       await c.page.goto(site.appUrl);

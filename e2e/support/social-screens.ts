@@ -104,9 +104,11 @@ export async function waitForShownRows(page: Page, count: number): Promise<void>
  * Waits until every artwork picture drawn in `scope` has arrived, and gives their decoded widths:
  * zero means the picture did not load (a refused or stale address).
  */
-export async function pictureWidths(scope: Locator): Promise<number[]> {
+export async function pictureWidths(scope: Locator, count?: number): Promise<number[]> {
   const pictures = scope.locator('img.velmora-artwork-image__picture');
   await pictures.first().waitFor({ timeout: SCREEN_TIMEOUT_MS });
+  // A private picture is drawn once its address is signed; until then its cell shows a spinner.
+  if (count !== undefined) await expect.poll(() => pictures.count(), { timeout: SCREEN_TIMEOUT_MS }).toBe(count);
   return pictures.evaluateAll((images: HTMLImageElement[]) =>
     Promise.all(
       images.map(async (image) => {
