@@ -62,7 +62,8 @@ describe.skipIf(chromium === null)('a conversation between two artists', () => {
     await field.fill('  Yes — it is wonderful.  ');
     await field.press('Enter');
     await thread.getByText('Yes — it is wonderful.', { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
-    expect(await field.inputValue()).toBe('');
+    // A poll may draw the new bubble before the send's own answer empties the field.
+    await expect.poll(() => field.inputValue()).toBe('');
     const own = thread.locator('.conversation-thread__bubble[data-own="true"]');
     const theirs = thread.locator('.conversation-thread__bubble[data-own="false"]').first();
     const [ownBox, theirBox, threadBox] = await Promise.all([

@@ -83,7 +83,8 @@ describe.skipIf(chromium === null)('direct messages between two artists, on two 
     await senderThread
       .getByText('سلام سارا، Night bazaar را برایت میفرستم.', { exact: true })
       .waitFor({ timeout: SCREEN_TIMEOUT_MS });
-    expect(await senderField.inputValue()).toBe('');
+    // A poll may draw the new bubble before the send's own answer empties the field.
+    await expect.poll(() => senderField.inputValue()).toBe('');
 
     await a.page.goto(site.appUrl);
     const card = cardTitled(a.page, 'Night bazaar');
