@@ -1,11 +1,12 @@
 // Times a feed page through the REST API against the same query sent straight
 // to the database, both as a signed-in user under row-level security.
-//   npm run bench:backend -- [--migrations DIR] [--requests N]
+//   npm run bench:backend -- [--migrations DIR] [--requests N] [--warm-up N]
 // With DATABASE_URL set it runs on that PostgreSQL server (a database it creates and drops).
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { asCaller } from '../server/as-caller.ts';
 import { decodeJwt } from 'jose';
+import { Agent, request as plainRequest } from 'undici';
 import type { AccessClaims, Caller } from '../server/caller.ts';
 import type { Database } from '../server/db.ts';
 import { startTestBackend } from '../server/testing.ts';
@@ -13,10 +14,13 @@ import { startTestBackend } from '../server/testing.ts';
 const { values } = parseArgs({
   options: {
     migrations: { type: 'string', default: path.join(import.meta.dirname, 'bench-schema') },
-    requests: { type: 'string', default: '400' },
+    requests: { type: 'string', default: '1000' },
+    // Rounds before timing: the request path's code reaches its optimised form only after a few hundred calls.
+    'warm-up': { type: 'string', default: '300' },
   },
 });
 const REQUESTS = Number(values.requests);
+const WARM_UP_ROUNDS = Number(values['warm-up']);
 const USERS = 10_000;
 const POSTS = 100_000;
 const LIKES = 1_000_000;
@@ -64,20 +68,21 @@ function summary(samples: number[]): Timing {
 }
 
 // The sides take turns, so a busy machine slows them alike and their ratio stays comparable.
-async function timeSides(sides: readonly Side[]): Promise<Timing[]> {
-  for (let i = 0; i < 30; i++) for (const side of sides) await side.run();
-  const samples = sides.map((): number[] => []);
+async function timeSides<Name extends string>(sides: Record<Name, Side>): Promise<(name: Name) => Timing> {
+  const entries = Object.entries<Side>(sides);
+  for (let i = 0; i < WARM_UP_ROUNDS; i++) for (const [, side] of entries) await side.run();
+  const samples = new Map<string, number[]>(entries.map(([name]) => [name, []]));
   for (let i = 0; i < REQUESTS; i++) {
-    for (const [index, side] of sides.entries()) {
+    for (const [name, side] of entries) {
       const started = performance.now();
       const rows = await side.run();
-      samples[index]!.push(performance.now() - started);
+      samples.get(name)!.push(performance.now() - started);
       if (side.rows !== null && rows !== side.rows) {
         throw new Error(`${side.label} returned ${rows} rows instead of ${side.rows}`);
       }
     }
   }
-  return samples.map(summary);
+  return (name) => summary(samples.get(name)!);
 }
 
 const backend = await startTestBackend({ migrationsDir: values.migrations });
@@ -111,6 +116,13 @@ try {
     const body = (await response.json()) as unknown[];
     return body.length;
   };
+  // The same request through a plain HTTP client, without the web fetch's own layers on the client side.
+  const plainClient = new Agent({ connect: { ca: backend.certificate } });
+  const restPagePlain = async (): Promise<number> => {
+    const response = await plainRequest(restUrl, { headers, dispatcher: plainClient });
+    const body = (await response.body.json()) as unknown[];
+    return body.length;
+  };
 
   // The same claims the REST path sets, so both sides do the same work in the database.
   const caller: Caller = {
@@ -126,28 +138,44 @@ try {
     const { rows } = await asCaller(backend.db, caller, (tx) => tx.query<{ body: string }>(directSql, authorIds));
     return (JSON.parse(rows[0]!.body) as unknown[]).length;
   };
-  // What HTTP alone costs: the same client and server answering a path no route takes.
+  // What HTTP alone costs: the same clients and server answering a path no route takes.
   const unmatchedUrl = `${backend.url}/no-such-route`;
   const roundTrip = async (): Promise<number> => {
     const response = await backend.fetch(unmatchedUrl, { headers });
     await response.arrayBuffer();
     return response.status === 404 ? 0 : -1;
   };
-  const timings = await timeSides([
-    { label: 'REST', run: restPage, rows: 30 },
-    { label: 'direct', run: directPage, rows: 30 },
-    { label: 'HTTP round trip', run: roundTrip, rows: 0 },
-  ]);
-  const [rest, direct, http] = [timings[0]!, timings[1]!, timings[2]!];
+  const roundTripPlain = async (): Promise<number> => {
+    const response = await plainRequest(unmatchedUrl, { headers, dispatcher: plainClient });
+    await response.body.arrayBuffer();
+    return response.statusCode === 404 ? 0 : -1;
+  };
+  const timing = await timeSides({
+    rest: { label: 'REST', run: restPage, rows: 30 },
+    restPlain: { label: 'REST, plain client', run: restPagePlain, rows: 30 },
+    direct: { label: 'direct', run: directPage, rows: 30 },
+    http: { label: 'HTTP round trip', run: roundTrip, rows: 0 },
+    httpPlain: { label: 'HTTP round trip, plain client', run: roundTripPlain, rows: 0 },
+  });
+  const [rest, restPlain, direct, http, httpPlain] = [
+    timing('rest'),
+    timing('restPlain'),
+    timing('direct'),
+    timing('http'),
+    timing('httpPlain'),
+  ];
+  await plainClient.close();
 
   const ms = (value: number): string => `${value.toFixed(2)} ms`;
+  const added = (side: Timing): string =>
+    `adds p50 ${ms(side.p50 - direct.p50)} (ratio ${(side.p50 / direct.p50).toFixed(2)}), ` +
+    `p95 ${ms(side.p95 - direct.p95)} (ratio ${(side.p95 / direct.p95).toFixed(2)})`;
   process.stdout.write(
-    `feed page (30 rows, in-list of ${FOLLOWED} authors, ${REQUESTS} requests each, ${backend.db.kind})\n` +
-      `  REST   p50 ${ms(rest.p50)}  p95 ${ms(rest.p95)}\n` +
-      `  direct p50 ${ms(direct.p50)}  p95 ${ms(direct.p95)}\n` +
-      `  REST adds p50 ${ms(rest.p50 - direct.p50)} (ratio ${(rest.p50 / direct.p50).toFixed(2)}), ` +
-      `p95 ${ms(rest.p95 - direct.p95)} (ratio ${(rest.p95 / direct.p95).toFixed(2)})\n` +
-      `  of which an HTTP round trip alone (unmatched path) p50 ${ms(http.p50)}  p95 ${ms(http.p95)}\n`,
+    `feed page (30 rows, in-list of ${FOLLOWED} authors, ${REQUESTS} requests each after ${WARM_UP_ROUNDS} rounds of warm-up, ${backend.db.kind})\n` +
+      `  direct                p50 ${ms(direct.p50)}  p95 ${ms(direct.p95)}\n` +
+      `  REST, web fetch       p50 ${ms(rest.p50)}  p95 ${ms(rest.p95)}  ${added(rest)}\n` +
+      `  REST, plain client    p50 ${ms(restPlain.p50)}  p95 ${ms(restPlain.p95)}  ${added(restPlain)}\n` +
+      `  HTTP round trip alone (unmatched path): web fetch p50 ${ms(http.p50)}, plain client p50 ${ms(httpPlain.p50)}\n`,
   );
 } finally {
   await backend.stop();

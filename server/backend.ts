@@ -4,10 +4,10 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import { authRoutes } from './auth/index.ts';
 import { FileBlobStore, MemoryBlobStore } from './blob-store.ts';
 import { AccessTokens } from './caller.ts';
+import { corsForEveryOrigin } from './cors.ts';
 import { lockDataFolder } from './data-lock.ts';
 import { openPglite, openPostgres, type Database } from './db.ts';
 import { functionsRoutes } from './functions-routes.ts';
@@ -72,33 +72,9 @@ const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { maxFailures: 30, windowSeconds: 3
 // Share links and `in` filters with thousands of ids travel in the query string.
 const MAX_HEADER_BYTES = 1024 * 1024;
 
-const CORS_HEADERS = [
-  'authorization',
-  'apikey',
-  'content-type',
-  'x-client-info',
-  'x-supabase-api-version',
-  'accept-profile',
-  'content-profile',
-  'prefer',
-  'range',
-  'range-unit',
-  'x-upsert',
-  'cache-control',
-];
-
 function buildApp(platform: Platform, staticDir: string | undefined, exposedSchemas: readonly string[]): Hono {
   const app = new Hono();
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowHeaders: CORS_HEADERS,
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      exposeHeaders: ['content-range', 'content-profile', 'x-total-count', 'x-supabase-api-version', 'link'],
-      maxAge: 86400,
-    }),
-  );
+  app.use('*', corsForEveryOrigin());
   app.route('/auth/v1', authRoutes(platform));
   app.route('/rest/v1', restRoutes(platform, exposedSchemas));
   app.route('/storage/v1', storageRoutes(platform));
