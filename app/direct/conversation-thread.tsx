@@ -249,6 +249,8 @@ export function ConversationThread({
         onLoadMore={() => void model.loadOlder()}
         onRefresh={() => model.reload()}
         estimatedRowHeight={ESTIMATED_BUBBLE_PX}
+        moreButton={false}
+        refreshButton={false}
       />
       {signedIn &&
         (blocked ? (

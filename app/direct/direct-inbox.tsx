@@ -161,6 +161,7 @@ export function DirectInbox({
           onRetry={() => void inbox.reload()}
           onLoadMore={() => void inbox.loadOlder()}
           onRefresh={() => inbox.reload()}
+          refreshButton={false}
         />
       </div>
     </div>

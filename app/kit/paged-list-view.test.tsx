@@ -31,7 +31,12 @@ const answered = (rows: readonly Note[], change: Partial<PagedListState<Note>> =
 
 function showList(
   state: PagedListState<Note>,
-  { estimatedRowHeight, unfilteredCount }: { estimatedRowHeight?: number; unfilteredCount?: number } = {},
+  {
+    estimatedRowHeight,
+    unfilteredCount,
+    moreButton,
+    refreshButton,
+  }: { estimatedRowHeight?: number; unfilteredCount?: number; moreButton?: boolean; refreshButton?: boolean } = {},
 ) {
   const actions = { onRetry: vi.fn(), onLoadMore: vi.fn(), onRefresh: vi.fn(async () => undefined) };
   const view = render(
@@ -44,6 +49,8 @@ function showList(
         failureText={UNREACHABLE}
         estimatedRowHeight={estimatedRowHeight}
         unfilteredCount={unfilteredCount}
+        moreButton={moreButton}
+        refreshButton={refreshButton}
         {...actions}
       />
     </div>,
@@ -155,8 +162,23 @@ describe('PagedListView: what it shows', () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 
-  it('refreshes when pulled down from its top', async () => {
-    const { onRefresh } = showList(answered(notes(3)));
+  it.each([
+    { leftOut: 'the refresh control', options: { refreshButton: false }, shown: [LOAD_MORE] },
+    { leftOut: 'the next-page button', options: { moreButton: false }, shown: [REFRESH] },
+    { leftOut: 'both', options: { moreButton: false, refreshButton: false }, shown: [] },
+  ])('leaves out $leftOut when the screen offers it itself', ({ options, shown }) => {
+    showList(answered(notes(3), { hasMore: true }), options);
+    expect(
+      screen.queryAllByRole('button').map((control) => control.getAttribute('aria-label') ?? control.textContent),
+    ).toEqual(shown);
+    expect(document.querySelector('.paged-list__footer') === null).toBe(shown.length === 0);
+  });
+
+  it.each([
+    { control: 'with', options: {} },
+    { control: 'without', options: { refreshButton: false } },
+  ])('refreshes when pulled down from its top, $control its refresh control', async ({ options }) => {
+    const { onRefresh } = showList(answered(notes(3)), options);
     const list = document.querySelector('.paged-list')!;
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });

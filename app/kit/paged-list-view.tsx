@@ -49,6 +49,10 @@ export interface PagedListViewProps<Row> {
    * holds any, the next page stays on offer, since it may bring rows the filter keeps.
    */
   readonly unfilteredCount?: number;
+  /** The next-page button under the rows; false where the screen offers older rows itself (a thread's top). */
+  readonly moreButton?: boolean;
+  /** The refresh control under the rows; false where the screen's bar has its own. */
+  readonly refreshButton?: boolean;
   readonly className?: string;
 }
 
@@ -174,10 +178,13 @@ export function PagedListView<Row>({
   estimatedRowHeight = ESTIMATED_ROW_PX,
   columns = 1,
   unfilteredCount,
+  moreButton = true,
+  refreshButton = true,
   className,
 }: PagedListViewProps<Row>) {
   const { rows, loading, failure, hasMore, loadingMore } = state;
   const held = unfilteredCount ?? rows.length;
+  const showMore = moreButton && hasMore && !loading && held > 0;
   const pull = usePullToRefresh(onRefresh);
   const root = useRef<HTMLDivElement>(null);
   const rowsBox = useRef<HTMLDivElement>(null);
@@ -323,20 +330,22 @@ export function PagedListView<Row>({
           ),
         )}
       </div>
-      {(held > 0 || (!loading && failure === null)) && (
+      {(held > 0 || (!loading && failure === null)) && (showMore || refreshButton) && (
         <div className="paged-list__footer">
-          {hasMore && !loading && held > 0 && (
+          {showMore && (
             <button type="button" className="paged-list__more" disabled={loadingMore} onClick={onLoadMore}>
               {loadingMore && <Spinner size="small" label={LOADING_MORE_LABEL} />}
               <AppText text={loadingMore ? LOADING_MORE_LABEL : LOAD_MORE_LABEL} />
             </button>
           )}
-          <IconButton
-            label={REFRESH_LABEL}
-            icon={<RefreshIcon className="paged-list__refresh-icon" />}
-            busy={loading}
-            onClick={() => void onRefresh()}
-          />
+          {refreshButton && (
+            <IconButton
+              label={REFRESH_LABEL}
+              icon={<RefreshIcon className="paged-list__refresh-icon" />}
+              busy={loading}
+              onClick={() => void onRefresh()}
+            />
+          )}
         </div>
       )}
     </div>

@@ -161,6 +161,7 @@ export function NotificationsScreen({
         onLoadMore={() => void model.loadMore()}
         onRefresh={() => model.reload()}
         estimatedRowHeight={72}
+        refreshButton={false}
       />
     </div>
   );
