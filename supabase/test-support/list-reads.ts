@@ -92,7 +92,13 @@ export const LIST_READS: readonly ListRead[] = [
     send: (client, scene) => artworks(client).eq('artist_id', scene.artistId).eq('is_published', true).range(0, 29),
   },
   {
-    name: 'feed of followed artists',
+    name: 'feed of followed artists, in one call',
+    // The function's own query is hidden behind its call in the plan; the read below is the same page.
+    index: null,
+    send: (client) => client.rpc('velmora_followed_feed', { p_offset: 0 }),
+  },
+  {
+    name: 'feed of followed artists, from their ids',
     index: 'artworks_published_newest_idx',
     send: (client, scene) =>
       artworks(client)
