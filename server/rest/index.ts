@@ -7,6 +7,7 @@ import { Catalogue } from './catalogue.ts';
 import { DEFAULT_EXPOSED_SCHEMAS, requestedSchema, searchPathOf } from './exposed-schemas.ts';
 import { parsePreferences } from './preferences.ts';
 import type { RequestContext } from './request-context.ts';
+import { ReadStatements } from './read-statements.ts';
 import { negotiate } from './representation.ts';
 import { errorResponse } from './responses.ts';
 import { rpcRequest } from './rpc-request.ts';
@@ -33,6 +34,7 @@ export function restRoutes(platform: Platform, exposedSchemas: readonly string[]
     }
     return loading;
   };
+  const readStatements = new ReadStatements();
   // With a choice of schemas the answer says which one it came from.
   const withProfile = (response: Response, schema: string): Response => {
     if (exposedSchemas.length === 1) return response;
@@ -69,6 +71,7 @@ export function restRoutes(platform: Platform, exposedSchemas: readonly string[]
         url,
         preferences: parsePreferences(request.headers.get('prefer')),
         representation: negotiate(request.headers.get('accept')),
+        readStatements,
       };
       return withProfile(await route(context), schema);
     } catch (error) {

@@ -2,6 +2,7 @@ import type { Caller } from '../caller.ts';
 import type { Database } from '../db.ts';
 import type { Catalogue } from './catalogue.ts';
 import type { Preferences } from './preferences.ts';
+import type { ReadStatements } from './read-statements.ts';
 import type { Representation } from './representation.ts';
 
 /** One REST request after the caller is known: everything a handler needs. */
@@ -18,4 +19,6 @@ export interface RequestContext {
   url: URL;
   preferences: Preferences;
   representation: Representation;
+  /** The statements of recent table reads, kept for as long as the routes live. */
+  readStatements: ReadStatements;
 }

@@ -8,6 +8,7 @@ import { contentRange, readStatus, requestedPage } from './paging.ts';
 import { conflictColumns, insertPayload, updatePayload } from './payload.ts';
 import { parseQuery, type QueryParts } from './query-params.ts';
 import { readStatement } from './read-statement.ts';
+import { ReadStatements, type BuiltRead } from './read-statements.ts';
 import { readJsonBody } from './request-body.ts';
 import type { RequestContext } from './request-context.ts';
 import { contentType } from './representation.ts';
@@ -40,8 +41,7 @@ function bodyFor(context: RequestContext, outcome: Outcome): string | null {
   return context.representation.singular ? onlyElement(outcome.body) : outcome.body;
 }
 
-async function read(context: RequestContext, relation: Relation, parts: QueryParts): Promise<Response> {
-  const head = context.method === 'HEAD';
+function buildRead(context: RequestContext, relation: Relation, parts: QueryParts): BuiltRead {
   const page = requestedPage(parts.limit, parts.offset, rangeHeader(context));
   const params = new SqlParams();
   const sql = readStatement(
@@ -53,16 +53,38 @@ async function read(context: RequestContext, relation: Relation, parts: QueryPar
       order: parts.order,
       page,
       count: context.preferences.count,
-      shape: head ? { kind: 'none' } : { kind: 'rows' },
+      shape: context.method === 'HEAD' ? { kind: 'none' } : { kind: 'rows' },
       stripNulls: context.representation.stripNulls,
       embed: embedder(context.catalogue),
     },
     params,
   );
+  return { sql, params: params.values, page };
+}
+
+/** The read's statement, built once for each distinct request and taken from the cache after. */
+function readOf(context: RequestContext, relation: Relation): BuiltRead {
+  const key = ReadStatements.keyOf({
+    schema: context.schema,
+    method: context.method,
+    table: relation.name,
+    search: context.url.search,
+    headers: context.request.headers,
+  });
+  const known = context.readStatements.get(key);
+  if (known !== undefined) return known;
+  const built = buildRead(context, relation, parseQuery(context.url.searchParams));
+  context.readStatements.remember(key, built);
+  return built;
+}
+
+async function read(context: RequestContext, relation: Relation): Promise<Response> {
+  const head = context.method === 'HEAD';
+  const { sql, params, page } = readOf(context, relation);
   const outcome = await execute(
     context.db,
     context.caller,
-    { sql, params: params.values },
+    { sql, params },
     { verify: outcomeCheck(context, false), readOnly: true, searchPath: context.searchPath },
   );
   const status = context.representation.singular ? 200 : readStatus(page.offset, outcome.pageRows, outcome.total);
@@ -172,11 +194,9 @@ async function updateOrDelete(context: RequestContext, relation: Relation, parts
 /** `/rest/v1/<table or view>`: read, insert or upsert, update, delete. */
 export async function tableRequest(context: RequestContext, name: string): Promise<Response> {
   const relation = relationOf(context, name);
+  if (context.method === 'GET' || context.method === 'HEAD') return read(context, relation);
   const parts = parseQuery(context.url.searchParams);
   switch (context.method) {
-    case 'GET':
-    case 'HEAD':
-      return read(context, relation, parts);
     case 'POST':
       return insert(context, relation, parts);
     case 'PATCH':
