@@ -20,7 +20,12 @@ const FEATURES = [
 
 /** Cards and pictures several features draw; everything else in a feature is its own. */
 const PUBLIC_UNITS = {
-  artwork: ['velmora-artwork-carousel.tsx', 'velmora-artwork-image.tsx', 'send-to-chat-opening.ts'],
+  artwork: [
+    'artwork-credit.tsx',
+    'velmora-artwork-carousel.tsx',
+    'velmora-artwork-image.tsx',
+    'send-to-chat-opening.ts',
+  ],
   feed: ['velmora-post-card.tsx'],
   settings: ['settings-sheet.tsx'],
   stories: ['stories-strip.tsx', 'story-composer-opening.ts'],

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ALL_CATEGORIES, ExploreModel, shownItems, type ExploreItem } from './explore-model.ts';
+import type { DiscoveredArtwork } from '../core/services/discovery-data.ts';
+import { ALL_CATEGORIES, ExploreModel, shownItems } from './explore-model.ts';
 import {
   artwork,
   artworks,
@@ -31,7 +32,7 @@ async function shownExplore(backend: ExploreBackend) {
   return model;
 }
 
-const titles = (items: readonly ExploreItem[]) => items.map((item) => item.artwork.title);
+const titles = (items: readonly DiscoveredArtwork[]) => items.map((item) => item.artwork.title);
 const heldTitles = (model: ExploreModel) => titles(model.artworks.state.rows);
 const shownTitles = (model: ExploreModel) =>
   titles(shownItems(model.artworks.state.rows, model.state.slug, model.state.query));

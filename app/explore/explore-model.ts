@@ -1,13 +1,13 @@
 import { PagedList } from '../kit/paged-list.ts';
 import { ScreenModel } from '../kit/screen-model.ts';
 import { columnText } from '../core/rules/column-readers.ts';
-import { ArtworkRepository, type ArtworkRow } from '../core/services/artwork-repository.ts';
+import { ArtworkRepository } from '../core/services/artwork-repository.ts';
 import { CategoriesRepository, type CategoryRow } from '../core/services/categories-repository.ts';
 import type { ChangeCounter } from '../core/services/change-counter.ts';
-import type { DiscoveryData } from '../core/services/discovery-data.ts';
+import type { DiscoveredArtwork, DiscoveryData } from '../core/services/discovery-data.ts';
 import { DiscoveryRepository } from '../core/services/discovery-repository.ts';
 import { SERVER_UNREACHABLE } from '../core/services/failures.ts';
-import { ProfileRepository, type ProfileRow } from '../core/services/profile-repository.ts';
+import { ProfileRepository } from '../core/services/profile-repository.ts';
 
 /** A discovery page holds 30 artworks; a shorter one is the last. */
 export const EXPLORE_PAGE_SIZE = 30;
@@ -31,12 +31,6 @@ export const BACKEND_EXPLORE_SOURCES: ExploreSources = {
   counters: [ArtworkRepository.changes, ProfileRepository.changes, CategoriesRepository.changes],
 };
 
-/** One artwork of the page with its artist, or null when the artist's profile could not be read. */
-export interface ExploreItem {
-  readonly artwork: ArtworkRow;
-  readonly artist: ProfileRow | null;
-}
-
 export interface ExploreState {
   readonly searchOpen: boolean;
   /** What the search field holds; only the loaded artworks are searched. */
@@ -47,12 +41,8 @@ export interface ExploreState {
   readonly categories: readonly CategoryRow[];
 }
 
-export function itemsOf(page: DiscoveryData): ExploreItem[] {
-  return page.artworks.map((artwork) => ({ artwork, artist: page.artistFor(artwork) }));
-}
-
 /** The artworks held that belong to the chosen field and match the search, in their order. */
-export function shownItems(items: readonly ExploreItem[], slug: string, query: string): ExploreItem[] {
+export function shownItems(items: readonly DiscoveredArtwork[], slug: string, query: string): DiscoveredArtwork[] {
   return items.filter(
     ({ artwork, artist }) =>
       (slug === ALL_CATEGORIES || DiscoveryRepository.inCategory(artwork, slug)) &&
@@ -67,15 +57,15 @@ export function shownItems(items: readonly ExploreItem[], slug: string, query: s
  */
 export class ExploreModel extends ScreenModel<ExploreState> {
   /** The artworks held, a page at a time; each reload reads the categories first. */
-  readonly artworks: PagedList<ExploreItem, readonly CategoryRow[]>;
+  readonly artworks: PagedList<DiscoveredArtwork, readonly CategoryRow[]>;
 
   constructor(private readonly sources: ExploreSources = BACKEND_EXPLORE_SOURCES) {
     super({ searchOpen: false, query: '', slug: ALL_CATEGORIES, categories: [] });
-    this.artworks = new PagedList<ExploreItem, readonly CategoryRow[]>({
+    this.artworks = new PagedList<DiscoveredArtwork, readonly CategoryRow[]>({
       pageSize: EXPLORE_PAGE_SIZE,
       idOf: (item) => columnText(item.artwork.id),
       scope: () => this.sources.categories(),
-      readPage: async ({ offset }) => itemsOf(await this.sources.discoveryPage(offset)),
+      readPage: async ({ offset }) => (await this.sources.discoveryPage(offset)).items(),
       reloaded: (_items, categories) => this.categoriesLoaded(categories),
     });
   }

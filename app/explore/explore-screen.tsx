@@ -10,16 +10,15 @@ import { VelmoraGoldStyle, VelmoraTopHeader } from '../kit/velmora-design.tsx';
 import { CategoryIcon, CrossIcon, ImageIcon, MagnifierIcon } from '../kit/velmora-icons.tsx';
 import { columnText, columnTrimmedText } from '../core/rules/column-readers.ts';
 import { CategoriesRepository } from '../core/services/categories-repository.ts';
-import { ProfileRepository } from '../core/services/profile-repository.ts';
+import type { DiscoveredArtwork } from '../core/services/discovery-data.ts';
+import { ArtworkCredit } from '../artwork/artwork-credit.tsx';
 import { VelmoraArtworkImage } from '../artwork/velmora-artwork-image.tsx';
-import { useOpenRoute } from '../shell/velmora-routes.tsx';
 import {
   ALL_CATEGORIES,
   BACKEND_EXPLORE_SOURCES,
   EXPLORE_UNREACHABLE,
   ExploreModel,
   shownItems,
-  type ExploreItem,
   type ExploreSources,
   type ExploreState,
 } from './explore-model.ts';
@@ -31,7 +30,6 @@ const CATEGORIES_LABEL = translatable('دستههای هنری');
 const ALL_FIELDS_LABEL = translatable('همه رشتهها');
 const SEARCH_HINT = translatable('جستوجوی اثر، یوزرنیم، رشته یا شهر');
 const NOTHING_MATCHES = translatable('هنوز اثری مطابق این جستوجو منتشر نشده است.');
-const UNTITLED = translatable('بدون عنوان');
 const LOADING_LABEL = translatable('در حال بارگذاری...');
 const MORE_FAILED = translatable('بارگذاری انجام نشد؛ دوباره تلاش کنید.');
 
@@ -40,7 +38,7 @@ const ESTIMATED_CARD_PX = 340;
 const CARD_PANEL = VelmoraGoldStyle.panel('softGlass', 18);
 const FILTER_PANEL = VelmoraGoldStyle.panel('lightGlass', 16);
 
-const itemKey = (item: ExploreItem) => columnText(item.artwork.id);
+const itemKey = (item: DiscoveredArtwork) => columnText(item.artwork.id);
 
 export interface ExploreScreenProps {
   readonly sources?: ExploreSources;
@@ -132,10 +130,8 @@ function NothingMatches({ state }: { state: ExploreState }) {
 }
 
 interface CardProps {
-  readonly item: ExploreItem;
+  readonly item: DiscoveredArtwork;
   readonly eager: boolean;
-  readonly openArtwork: (item: ExploreItem) => void;
-  readonly openArtist: (artistId: string) => void;
 }
 
 /**
@@ -143,13 +139,9 @@ interface CardProps {
  * title's button covers the whole card, so a tap anywhere opens the artwork; the artist's name
  * sits above it and opens the artist.
  */
-function ExploreCard({ item, eager, openArtwork, openArtist }: CardProps) {
-  const { tr } = useVelmoraL10n();
-  const { artwork, artist } = item;
-  const title = columnTrimmedText(artwork.title);
+function ExploreCard({ item, eager }: CardProps) {
+  const { artwork } = item;
   const hasImage = columnText(artwork.image_path) !== '';
-  const artistId = columnText(artwork.artist_id);
-  const artistName = ProfileRepository.artistName(artist);
   return (
     <article className={`${CARD_PANEL.className} explore-card`} style={CARD_PANEL.style}>
       {hasImage && (
@@ -158,25 +150,7 @@ function ExploreCard({ item, eager, openArtwork, openArtist }: CardProps) {
         </div>
       )}
       <div className="explore-card__body">
-        <h3 className="explore-card__title">
-          <button type="button" className="explore-card__open" dir="auto" onClick={() => openArtwork(item)}>
-            {title === '' ? tr(UNTITLED) : title}
-          </button>
-        </h3>
-        {artistId === '' ? (
-          <span className="explore-card__artist" dir="auto">
-            {artistName}
-          </span>
-        ) : (
-          <button
-            type="button"
-            className="explore-card__artist explore-card__artist--link"
-            dir="auto"
-            onClick={() => openArtist(artistId)}
-          >
-            {artistName}
-          </button>
-        )}
+        <ArtworkCredit block="explore-card" item={item} />
         {!hasImage && (
           <p className="explore-card__description" dir="auto">
             {columnTrimmedText(artwork.description)}
@@ -194,17 +168,11 @@ function ExploreCard({ item, eager, openArtwork, openArtist }: CardProps) {
  * comes from its button.
  */
 export function ExploreScreen({ sources = BACKEND_EXPLORE_SOURCES }: ExploreScreenProps) {
-  const open = useOpenRoute();
   const [model, state] = useOwnedScreenModel(() => new ExploreModel(sources));
   const list = useScreenModel(model.artworks);
   const shown = useMemo(() => shownItems(list.rows, state.slug, state.query), [list.rows, state.slug, state.query]);
   // A next page that failed is told where a failed load is, with the same retry of the whole load.
   const failure = list.failure ?? list.moreFailure;
-
-  const openArtwork = ({ artwork, artist }: ExploreItem) =>
-    void open('artwork', { artworkId: columnText(artwork.id) }, { artwork, artist });
-  // A row whose artist is not an id has no page to open, like one without an artist.
-  const openArtist = (artistId: string) => void open('artist', { artistId }).catch(() => undefined);
 
   return (
     <div className="explore-screen">
@@ -214,9 +182,7 @@ export function ExploreScreen({ sources = BACKEND_EXPLORE_SOURCES }: ExploreScre
         state={{ ...list, rows: shown, failure }}
         unfilteredCount={list.rows.length}
         rowKey={itemKey}
-        renderRow={(item, index) => (
-          <ExploreCard item={item} eager={index === 0} openArtwork={openArtwork} openArtist={openArtist} />
-        )}
+        renderRow={(item, index) => <ExploreCard item={item} eager={index === 0} />}
         header={<ExploreFilters model={model} state={state} />}
         loadingView={<ProgressLine label={LOADING_LABEL} />}
         empty={<NothingMatches state={state} />}

@@ -1,12 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  ALL_CHIP,
-  MARKET_TAB,
-  MarketplaceModel,
-  chipValues,
-  shownItems,
-  type MarketItem,
-} from './marketplace-model.ts';
+import { ALL_CHIP, MARKET_TAB, MarketplaceModel, chipValues, shownItems } from './marketplace-model.ts';
+import type { DiscoveredArtwork } from '../core/services/discovery-data.ts';
 import { artwork, artworks, marketBackend, oilCategory, settle, type MarketBackend } from './marketplace-test-kit.ts';
 
 const stops: (() => void)[] = [];
@@ -27,8 +21,8 @@ async function shownMarket(backend: MarketBackend, onLoadMoreFailed = () => unde
   return model;
 }
 
-const item = (n: number, category: string): MarketItem => ({ artwork: artwork(n, { category }), artist: null });
-const titles = (items: readonly MarketItem[]) => items.map((shown) => shown.artwork.title);
+const item = (n: number, category: string): DiscoveredArtwork => ({ artwork: artwork(n, { category }), artist: null });
+const titles = (items: readonly DiscoveredArtwork[]) => items.map((shown) => shown.artwork.title);
 const heldTitles = (model: MarketplaceModel) => titles(model.artworks.state.rows);
 
 describe('the chips and their filter', () => {

@@ -1,12 +1,12 @@
 import { PagedList } from '../kit/paged-list.ts';
 import { ScreenModel } from '../kit/screen-model.ts';
 import { columnText, columnTrimmedText } from '../core/rules/column-readers.ts';
-import { ArtworkRepository, type ArtworkRow } from '../core/services/artwork-repository.ts';
+import { ArtworkRepository } from '../core/services/artwork-repository.ts';
 import { CategoriesRepository, type CategoryRow } from '../core/services/categories-repository.ts';
 import type { ChangeCounter } from '../core/services/change-counter.ts';
-import type { DiscoveryData } from '../core/services/discovery-data.ts';
+import type { DiscoveredArtwork, DiscoveryData } from '../core/services/discovery-data.ts';
 import { DiscoveryRepository } from '../core/services/discovery-repository.ts';
-import { ProfileRepository, type ProfileRow } from '../core/services/profile-repository.ts';
+import { ProfileRepository } from '../core/services/profile-repository.ts';
 import { VelmoraMarketRepository } from '../core/services/velmora-market-repository.ts';
 
 /** A discovery page holds 30 artworks; a shorter one is the last. */
@@ -39,12 +39,6 @@ export const BACKEND_MARKETPLACE_SOURCES: MarketplaceSources = {
   ],
 };
 
-/** One artwork of the grid with its artist, or null when the artist's profile could not be read. */
-export interface MarketItem {
-  readonly artwork: ArtworkRow;
-  readonly artist: ProfileRow | null;
-}
-
 export interface MarketplaceState {
   readonly tab: MarketplaceTab;
   /** The chosen chip: a stored category value, or `ALL_CHIP`. */
@@ -56,7 +50,7 @@ export interface MarketplaceState {
 }
 
 /** `ALL_CHIP`, then every category the artworks held carry, trimmed, once each, in the order first seen. */
-export function chipValues(items: readonly MarketItem[]): string[] {
+export function chipValues(items: readonly DiscoveredArtwork[]): string[] {
   const values = new Set<string>();
   for (const { artwork } of items) {
     const value = columnTrimmedText(artwork.category);
@@ -66,7 +60,7 @@ export function chipValues(items: readonly MarketItem[]): string[] {
 }
 
 /** The artworks the chip lets through: all of them, or those whose stored category is the chip's value. */
-export function shownItems(items: readonly MarketItem[], chip: string): readonly MarketItem[] {
+export function shownItems(items: readonly DiscoveredArtwork[], chip: string): readonly DiscoveredArtwork[] {
   if (chip === ALL_CHIP) return items;
   return items.filter(({ artwork }) => columnText(artwork.category) === chip);
 }
@@ -89,7 +83,7 @@ function bySlug(rows: readonly CategoryRow[]): CategoryRow[] {
  */
 export class MarketplaceModel extends ScreenModel<MarketplaceState> {
   /** The artworks held; each reload reads the categories first, and goes on without them. */
-  readonly artworks: PagedList<MarketItem, readonly CategoryRow[]>;
+  readonly artworks: PagedList<DiscoveredArtwork, readonly CategoryRow[]>;
 
   constructor(
     private readonly sources: MarketplaceSources = BACKEND_MARKETPLACE_SOURCES,
@@ -98,12 +92,12 @@ export class MarketplaceModel extends ScreenModel<MarketplaceState> {
     private readonly onLoadMoreFailed: () => void = () => undefined,
   ) {
     super({ tab: initialTab, chip: ALL_CHIP, categories: [], settled: false });
-    this.artworks = new PagedList<MarketItem, readonly CategoryRow[]>({
+    this.artworks = new PagedList<DiscoveredArtwork, readonly CategoryRow[]>({
       pageSize: MARKET_PAGE_SIZE,
       refreshRepeats: true,
       idOf: (item) => columnText(item.artwork.id),
       scope: () => this.categoriesOrNone(),
-      readPage: async ({ fetched }) => itemsOf(await this.sources.discoveryPage(fetched)),
+      readPage: async ({ fetched }) => (await this.sources.discoveryPage(fetched)).items(),
       applied: () => this.keepChipShown(),
       reloaded: (_items, categories) => this.update({ categories }),
     });
@@ -160,8 +154,4 @@ export class MarketplaceModel extends ScreenModel<MarketplaceState> {
       return [];
     }
   }
-}
-
-function itemsOf(page: DiscoveryData): MarketItem[] {
-  return page.artworks.map((artwork) => ({ artwork, artist: page.artistFor(artwork) }));
 }

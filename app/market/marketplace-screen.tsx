@@ -8,13 +8,13 @@ import { VelmoraGoldStyle, VelmoraTopHeader } from '../kit/velmora-design.tsx';
 import { ImageIcon, StarIcon } from '../kit/velmora-icons.tsx';
 import { useVelmoraNotices } from '../kit/velmora-notices.tsx';
 import { VelmoraPageBar } from '../kit/velmora-page-bar.tsx';
-import { columnText, columnTrimmedText } from '../core/rules/column-readers.ts';
+import { columnText } from '../core/rules/column-readers.ts';
 import { NOTICE_MS } from '../core/rules/time-limits.ts';
 import { CategoriesRepository, type CategoryRow } from '../core/services/categories-repository.ts';
 import { failureText } from '../core/services/failures.ts';
-import { ProfileRepository } from '../core/services/profile-repository.ts';
+import type { DiscoveredArtwork } from '../core/services/discovery-data.ts';
+import { ArtworkCredit } from '../artwork/artwork-credit.tsx';
 import { VelmoraArtworkImage } from '../artwork/velmora-artwork-image.tsx';
-import { useOpenRoute } from '../shell/velmora-routes.tsx';
 import {
   ALL_CHIP,
   ARTWORKS_TAB,
@@ -23,7 +23,6 @@ import {
   MarketplaceModel,
   chipValues,
   shownItems,
-  type MarketItem,
   type MarketplaceSources,
   type MarketplaceTab,
 } from './marketplace-model.ts';
@@ -39,7 +38,6 @@ const SPOTLIGHT_NOTE = translatable('Spotlight و آثار منتخب پس از 
 const NOTHING_IN_CATEGORY = translatable('در این دسته هنوز اثر منتشرشدهای وجود ندارد.');
 const LOAD_FAILED_PREFIX = translatable('دریافت آثار ناموفق بود: ');
 const LOAD_MORE_FAILED = translatable('بارگذاری انجام نشد؛ دوباره تلاش کنید.');
-const UNTITLED = translatable('بدون عنوان');
 const VIEW_DETAILS = translatable('مشاهده جزئیات اثر');
 
 const COLUMNS = 2;
@@ -51,7 +49,7 @@ const TILE_PANEL = VelmoraGoldStyle.panel('softGlass', 16);
 const SPOTLIGHT_PANEL = VelmoraGoldStyle.panel('softGlass', 18);
 const TABS_PANEL = VelmoraGoldStyle.panel('lightGlass', 18);
 
-const itemKey = (item: MarketItem) => columnText(item.artwork.id);
+const itemKey = (item: DiscoveredArtwork) => columnText(item.artwork.id);
 
 export interface MarketplaceScreenProps {
   /** The tab shown first: the artworks (0, the shell's choice) or the market (1). */
@@ -117,10 +115,8 @@ function Spotlight() {
 }
 
 interface TileProps {
-  readonly item: MarketItem;
+  readonly item: DiscoveredArtwork;
   readonly eager: boolean;
-  readonly openArtwork: (item: MarketItem) => void;
-  readonly openArtist: (artistId: string) => void;
 }
 
 /**
@@ -128,59 +124,30 @@ interface TileProps {
  * details. The title's button covers the tile, so a tap anywhere opens the artwork; the artist's
  * name sits above it and opens the artist.
  */
-function MarketTile({ item, eager, openArtwork, openArtist }: TileProps) {
-  const { tr } = useVelmoraL10n();
-  const { artwork, artist } = item;
-  const title = columnTrimmedText(artwork.title);
-  const hasImage = columnText(artwork.image_path) !== '';
-  const artistId = columnText(artwork.artist_id);
-  const artistName = ProfileRepository.artistName(artist);
+function MarketTile({ item, eager }: TileProps) {
+  const { artwork } = item;
   return (
     <article className={`${TILE_PANEL.className} market-tile`} style={TILE_PANEL.style}>
       <div className="market-tile__cover">
-        {hasImage ? (
+        {columnText(artwork.image_path) !== '' ? (
           <VelmoraArtworkImage artwork={artwork} fit="cover" eager={eager} />
         ) : (
           <ImageIcon className="market-tile__sign" />
         )}
       </div>
-      <h3 className="market-tile__title">
-        <button type="button" className="market-tile__open" dir="auto" onClick={() => openArtwork(item)}>
-          {title === '' ? tr(UNTITLED) : title}
-        </button>
-      </h3>
-      {artistId === '' ? (
-        <span className="market-tile__artist" dir="auto">
-          {artistName}
-        </span>
-      ) : (
-        <button
-          type="button"
-          className="market-tile__artist market-tile__artist--link"
-          dir="auto"
-          onClick={() => openArtist(artistId)}
-        >
-          {artistName}
-        </button>
-      )}
+      <ArtworkCredit block="market-tile" item={item} />
       <AppText className="market-tile__details" text={VIEW_DETAILS} />
     </article>
   );
 }
 
 function ArtworksTab({ model }: { model: MarketplaceModel }) {
-  const open = useOpenRoute();
   const state = useScreenModel(model);
   const list = useScreenModel(model.artworks);
   const chips = useMemo(() => chipValues(list.rows), [list.rows]);
   const chip = chips.includes(state.chip) ? state.chip : ALL_CHIP;
   const shown = useMemo(() => shownItems(list.rows, chip), [list.rows, chip]);
   const failed = list.failure !== null;
-
-  const openArtwork = ({ artwork, artist }: MarketItem) =>
-    void open('artwork', { artworkId: columnText(artwork.id) }, { artwork, artist });
-  // A row whose artist is not an id has no page to open, like one without an artist.
-  const openArtist = (artistId: string) => void open('artist', { artistId }).catch(() => undefined);
 
   return (
     <>
@@ -199,9 +166,7 @@ function ArtworksTab({ model }: { model: MarketplaceModel }) {
         columns={COLUMNS}
         estimatedRowHeight={ESTIMATED_LINE_PX}
         rowKey={itemKey}
-        renderRow={(item, index) => (
-          <MarketTile item={item} eager={index < EAGER_TILES} openArtwork={openArtwork} openArtist={openArtist} />
-        )}
+        renderRow={(item, index) => <MarketTile item={item} eager={index < EAGER_TILES} />}
         header={<Spotlight />}
         empty={<NothingInCategory chip={chip} categories={state.categories} />}
         failureText={`${LOAD_FAILED_PREFIX}${failureText(list.failure)}`}
