@@ -3,11 +3,12 @@ import { columnText, columnTrimmedText } from '../core/rules/column-readers.ts';
 import type { DiscoveredArtwork } from '../core/services/discovery-data.ts';
 import { ProfileRepository } from '../core/services/profile-repository.ts';
 import { useOpenRoute } from '../shell/velmora-routes.tsx';
+import './artwork-credit.css';
 
 const UNTITLED = translatable('بدون عنوان');
 
 export interface ArtworkCreditProps {
-  /** The card's class, which names the parts: `<block>__title`, `<block>__open`, `<block>__artist`. */
+  /** The card's class, which names the parts' own styles: `<block>__title`, `<block>__open`, `<block>__artist`. */
   readonly block: string;
   readonly item: DiscoveredArtwork;
 }
@@ -29,7 +30,7 @@ export function ArtworkCredit({ block, item }: ArtworkCreditProps) {
   return (
     <>
       <h3 className={`${block}__title`}>
-        <button type="button" className={`${block}__open`} dir="auto" onClick={openArtwork}>
+        <button type="button" className={`${block}__open artwork-credit__open`} dir="auto" onClick={openArtwork}>
           {title === '' ? tr(UNTITLED) : title}
         </button>
       </h3>
