@@ -9,6 +9,7 @@ import { TextField } from '../kit/text-field.tsx';
 import { CrossedEyeIcon, EyeIcon, PlusIcon, RefreshIcon } from '../kit/velmora-icons.tsx';
 import { useVelmoraNotices } from '../kit/velmora-notices.tsx';
 import { VelmoraPageBar } from '../kit/velmora-page-bar.tsx';
+import { SwitchControl } from '../kit/switch-control.tsx';
 import type { AdministeredCategoryRow } from '../core/services/categories-repository.ts';
 import { failureText } from '../core/services/failures.ts';
 import {
@@ -164,12 +165,9 @@ function CategoryForm({ initial, isNew, answer }: CategoryFormProps) {
       ))}
       <label className="admin-categories__switch-row">
         <AppText text={ACTIVE} />
-        <input
-          type="checkbox"
-          role="switch"
-          className="admin-categories__switch"
+        <SwitchControl
           checked={draft.is_active}
-          onChange={(event) => setDraft((shown) => ({ ...shown, is_active: event.target.checked }))}
+          onCheckedChange={(active) => setDraft((shown) => ({ ...shown, is_active: active }))}
         />
       </label>
       <div className="velmora-confirm__buttons">

@@ -16,6 +16,7 @@ import {
 } from '../kit/velmora-icons.tsx';
 import { useVelmoraNotices } from '../kit/velmora-notices.tsx';
 import { useVelmoraSheets } from '../kit/velmora-sheet.tsx';
+import { SwitchControl } from '../kit/switch-control.tsx';
 import { useOpenRoute } from '../shell/velmora-routes.tsx';
 import { AccountActionsModel, BACKEND_ACCOUNT_SOURCES, type AccountActionsSources } from './account-actions-model.ts';
 import { askPasswordChange } from './change-password-dialog.tsx';
@@ -310,14 +311,11 @@ function SettingsSheet({ settings, choose }: SettingsSheetProps) {
             text={view.privacyChanging ? PRIVACY_CHANGING_NOTE : PRIVACY_NOTE}
           />
         </span>
-        <input
-          type="checkbox"
-          role="switch"
-          className="settings-sheet__switch"
+        <SwitchControl
           checked={view.isPrivate}
           disabled={!signedIn || view.privacyChanging}
           aria-describedby={privacyNoteId}
-          onChange={(event) => choose({ privateAccount: event.target.checked })}
+          onCheckedChange={(privateAccount) => choose({ privateAccount })}
         />
       </label>
 
