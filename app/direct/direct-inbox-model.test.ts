@@ -21,6 +21,7 @@ import {
   OTHER_USER,
   SARA,
   SHARE_LINK,
+  todayAt,
   type InboxBackend,
 } from './direct-inbox-test-kit.ts';
 
@@ -182,7 +183,7 @@ describe('the inbox’s pages', () => {
     const backend = inboxBackend(incoming(SARA, 1, 250));
     const { inbox } = await openInbox(backend);
     await inbox.loadOlder();
-    backend.stored.push(message(900, NIMA, ME, new Date().toISOString(), 'just now'));
+    backend.stored.push(message(900, NIMA, ME, todayAt(10).toISOString(), 'just now'));
 
     await inbox.reload({ quiet: true });
 
@@ -293,7 +294,7 @@ describe('the inbox’s polling', () => {
     const { inbox, close } = await openInbox(backend, { fakedClock: true });
     const loadingSeen: boolean[] = [];
     inbox.subscribe(() => loadingSeen.push(inbox.state.loading));
-    backend.stored.push(message(900, NIMA, ME, new Date().toISOString()));
+    backend.stored.push(message(900, NIMA, ME, todayAt(10).toISOString()));
 
     await vi.advanceTimersByTimeAsync(5_999);
     expect(backend.sources.inboxPage).toHaveBeenCalledTimes(1);

@@ -237,14 +237,20 @@ describe('hostile input to the storage API', () => {
     it('takes the key from the query string as the gateway does', async () => {
       const artist = await storageUser(backend);
       const name = `${artist.id}/by-query.png`;
-      await artist.client.storage.from(OPEN_BUCKET).upload(name, imageBytes(8), { contentType: 'image/png' });
+      const upload = await artist.client.storage
+        .from(OPEN_BUCKET)
+        .upload(name, imageBytes(8), { contentType: 'image/png' });
+      expect(upload.error).toBeNull();
 
       const answer = await rawRequest(backend, {
         method: 'GET',
         path: `/storage/v1/object/authenticated/${OPEN_BUCKET}/${name}?apikey=${backend.keys.publishableKey}`,
       });
 
-      expect(answer.status).toBe(200);
+      expect({ status: answer.status, text: answer.status === 200 ? '' : answer.text }).toEqual({
+        status: 200,
+        text: '',
+      });
     });
   });
 
