@@ -3,6 +3,7 @@ import type { ArtworkRow } from '../core/services/artwork-repository.ts';
 import { PostEngagement } from '../core/services/post-engagement-repository.ts';
 import type { ProfileRow } from '../core/services/profile-repository.ts';
 import type { SavedArtworksSources } from './saved-artworks-model.ts';
+import { artworkRow } from '../core/services/artwork-row-test-kit.ts';
 
 export const ARTIST = '6c3d2e1f-0000-4000-8000-0000000000aa';
 export const VIEWER = '6c3d2e1f-0000-4000-8000-0000000000bb';
@@ -17,23 +18,16 @@ export function savedIds(count: number): string[] {
 }
 
 export function artworkOf(id: string, change: Partial<ArtworkRow> = {}): ArtworkRow {
-  return {
+  return artworkRow(ARTIST, {
     id,
-    artist_id: ARTIST,
     title: `Saved ${Number(id.slice(-4))}`,
-    caption: '',
     description: 'Words on the page.',
     category: '',
-    camera_or_tools: null,
     image_path: null,
-    extra_image_paths: [],
-    image_bucket: 'artwork-previews',
     content_kind: 'text',
-    display_ratio: '1:1',
-    is_published: true,
     created_at: '2026-02-01T08:00:00.000Z',
     ...change,
-  };
+  });
 }
 
 export const artist: ProfileRow = {

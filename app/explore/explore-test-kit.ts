@@ -4,32 +4,17 @@ import { ChangeCounter } from '../core/services/change-counter.ts';
 import { DiscoveryData } from '../core/services/discovery-data.ts';
 import type { ProfileRow } from '../core/services/profile-repository.ts';
 import type { ExploreSources } from './explore-model.ts';
+import { numberedArtworkId, studyArtwork } from '../core/services/artwork-row-test-kit.ts';
 
 export const TEHRAN_ARTIST = 'b0000000-0000-4000-8000-000000000001';
 export const BERLIN_ARTIST = 'b0000000-0000-4000-8000-000000000002';
 
 export function artworkId(n: number): string {
-  return `a0000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+  return numberedArtworkId(n);
 }
 
 export function artwork(n: number, change: Partial<ArtworkRow> = {}): ArtworkRow {
-  return {
-    id: artworkId(n),
-    artist_id: TEHRAN_ARTIST,
-    title: `Study ${n}`,
-    caption: '',
-    description: '',
-    category: 'painting',
-    camera_or_tools: null,
-    image_path: `${TEHRAN_ARTIST}/study-${n}.jpg`,
-    extra_image_paths: [],
-    image_bucket: 'artwork-previews',
-    content_kind: 'image',
-    display_ratio: '1:1',
-    is_published: true,
-    created_at: new Date(Date.UTC(2026, 0, 1, 0, 0, 1000 - n)).toISOString(),
-    ...change,
-  };
+  return studyArtwork(n, TEHRAN_ARTIST, change);
 }
 
 /** Artworks `from` to `to` inclusive, newest first. */

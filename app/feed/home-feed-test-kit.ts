@@ -7,6 +7,7 @@ import { PostEngagement } from '../core/services/post-engagement-repository.ts';
 import type { ProfileRow } from '../core/services/profile-repository.ts';
 import { SessionStore } from '../core/services/session-store.ts';
 import type { HomeFeedSources } from './home-feed-model.ts';
+import { numberedArtworkId, studyArtwork } from '../core/services/artwork-row-test-kit.ts';
 
 export const VIEWER = '7d1e0c4a-0000-4000-8000-000000000001';
 export const FOLLOWED_ARTIST = '7d1e0c4a-0000-4000-8000-000000000002';
@@ -29,26 +30,11 @@ export function deferred<T>(): Deferred<T> {
 }
 
 export function artworkId(n: number): string {
-  return `a0000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+  return numberedArtworkId(n);
 }
 
 export function post(n: number, artistId = FOLLOWED_ARTIST): ArtworkRow {
-  return {
-    id: artworkId(n),
-    artist_id: artistId,
-    title: `Study ${n}`,
-    caption: '',
-    description: '',
-    category: 'painting',
-    camera_or_tools: null,
-    image_path: `${artistId}/study-${n}.jpg`,
-    extra_image_paths: [],
-    image_bucket: 'artwork-previews',
-    content_kind: 'image',
-    display_ratio: '1:1',
-    is_published: true,
-    created_at: new Date(Date.UTC(2026, 0, 1, 0, 0, 1000 - n)).toISOString(),
-  };
+  return studyArtwork(n, artistId);
 }
 
 /** Posts `from` to `to` inclusive, newest first. */

@@ -14,6 +14,7 @@ import { VelmoraNavigator } from '../shell/velmora-navigator.tsx';
 import { VelmoraNoticeHost } from '../kit/velmora-notices.tsx';
 import { SessionProvider } from '../kit/session.tsx';
 import { usePostCard, VelmoraPostCard, type VelmoraPostCardProps } from './velmora-post-card.tsx';
+import { artworkRow } from '../core/services/artwork-row-test-kit.ts';
 
 vi.mock('../core/platform/app-lifecycle.ts', () => ({
   onBackButton: () => () => undefined,
@@ -48,22 +49,14 @@ const ARTIST_ID = 'b7e4d2a1-5c3f-4a9e-8d21-6f0e9c8b7a65';
 const WEB_PAGE = 'https://velmora.example/';
 const SHARE_LINK = `${WEB_PAGE}?artwork=${ARTWORK_ID}#`;
 
-const imagePost: ArtworkRow = {
+const imagePost = artworkRow(ARTIST_ID, {
   id: ARTWORK_ID,
-  artist_id: ARTIST_ID,
   title: '  Saffron Dusk  ',
   caption: 'Oil on linen',
   description: 'A description that an image post never shows.',
-  category: 'painting',
-  camera_or_tools: null,
   image_path: `${ARTIST_ID}/1716200000000000_0.jpg`,
-  extra_image_paths: [],
-  image_bucket: 'artwork-previews',
-  content_kind: 'image',
-  display_ratio: '1:1',
-  is_published: true,
   created_at: new Date(Date.now() - 5 * 60_000).toISOString(),
-};
+});
 
 const textPost: ArtworkRow = {
   ...imagePost,

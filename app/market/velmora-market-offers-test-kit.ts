@@ -6,6 +6,7 @@ import type {
   MarketOrderSummaryRow,
 } from '../core/services/velmora-market-repository.ts';
 import type { MarketOffersSources } from './velmora-market-offers-model.ts';
+import { artworkRow } from '../core/services/artwork-row-test-kit.ts';
 
 export const SELLER = 'c0000000-0000-4000-8000-00000000000a';
 export const BUYER = 'c0000000-0000-4000-8000-00000000000b';
@@ -15,22 +16,12 @@ export const LISTING_ID = 'b0000000-0000-4000-8000-000000000001';
 export const LATER = '2999-01-01T00:00:00+00:00';
 export const EARLIER = '2000-01-01T00:00:00+00:00';
 
-export const study: ArtworkRow = {
+export const study = artworkRow(SELLER, {
   id: ARTWORK_ID,
-  artist_id: SELLER,
   title: 'Blue Study',
-  caption: '',
-  description: '',
-  category: 'painting',
-  camera_or_tools: null,
   image_path: `${SELLER}/blue.jpg`,
-  extra_image_paths: [],
-  image_bucket: 'artwork-previews',
-  content_kind: 'image',
-  display_ratio: '1:1',
-  is_published: true,
   created_at: '2026-01-01T00:00:00+00:00',
-};
+});
 
 export function listing(change: Partial<MarketListingSummaryRow> = {}): MarketListingSummaryRow {
   return {

@@ -4,6 +4,7 @@ import type { SessionChange } from '../core/services/auth-service.ts';
 import type { NotificationRow } from '../core/services/notification-repository.ts';
 import type { ProfileRow } from '../core/services/profile-repository.ts';
 import type { NotificationDestinations, NotificationsSources } from './notifications-model.ts';
+import { artworkRow } from '../core/services/artwork-row-test-kit.ts';
 
 export const VIEWER = '7c3d0a10-0000-4000-8000-000000000001';
 export const ANOTHER_VIEWER = '7c3d0a10-0000-4000-8000-000000000002';
@@ -57,23 +58,13 @@ export function profileOf(id: string, change: Partial<ProfileRow> = {}): Profile
 }
 
 export function artworkOf(change: Partial<ArtworkRow> = {}): ArtworkRow {
-  return {
+  return artworkRow(VIEWER, {
     id: ARTWORK_ID,
-    artist_id: VIEWER,
     title: 'Harbour at dusk',
-    caption: '',
-    description: '',
-    category: 'painting',
-    camera_or_tools: null,
     image_path: `${VIEWER}/harbour.jpg`,
-    extra_image_paths: [],
-    image_bucket: 'artwork-previews',
-    content_kind: 'image',
-    display_ratio: '1:1',
-    is_published: true,
     created_at: '2026-02-01T08:00:00.000Z',
     ...change,
-  };
+  });
 }
 
 /**

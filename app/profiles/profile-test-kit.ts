@@ -5,6 +5,7 @@ import type { SessionChange } from '../core/services/auth-service.ts';
 import type { CategoryRow } from '../core/services/categories-repository.ts';
 import type { ProfileRow } from '../core/services/profile-repository.ts';
 import type { ProfilePages, ProfileSources } from './profile-model.ts';
+import { numberedArtworkId, studyArtwork } from '../core/services/artwork-row-test-kit.ts';
 
 export const ARTIST_ID = '6c1f0a2b-0000-4000-8000-000000000001';
 export const ARTIST_EMAIL = 'mina@velmora.test';
@@ -20,26 +21,11 @@ export function deferred<T>() {
 }
 
 export function ownArtworkId(n: number): string {
-  return `b0000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+  return numberedArtworkId(n, 'b0000000');
 }
 
 export function ownArtwork(n: number, published = true): ArtworkRow {
-  return {
-    id: ownArtworkId(n),
-    artist_id: ARTIST_ID,
-    title: `Study ${n}`,
-    caption: '',
-    description: '',
-    category: 'painting',
-    camera_or_tools: null,
-    image_path: `${ARTIST_ID}/study-${n}.jpg`,
-    extra_image_paths: [],
-    image_bucket: 'artwork-previews',
-    content_kind: 'image',
-    display_ratio: '1:1',
-    is_published: published,
-    created_at: new Date(Date.UTC(2026, 0, 1, 0, 0, 1000 - n)).toISOString(),
-  };
+  return studyArtwork(n, ARTIST_ID, { id: ownArtworkId(n), is_published: published });
 }
 
 /** Own artworks `from` to `to` inclusive, newest first, all published. */

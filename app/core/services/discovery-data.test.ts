@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ArtworkRow } from './artwork-repository.ts';
 import { DiscoveryData } from './discovery-data.ts';
 import type { ProfileRow } from './profile-repository.ts';
+import { artworkRow } from './artwork-row-test-kit.ts';
 
 const painter: ProfileRow = {
   id: '3f0c2a9e-8d41-4b7a-9c55-1e2f3a4b5c6d',
@@ -16,22 +16,12 @@ const painter: ProfileRow = {
   is_private: false,
 };
 
-const seascape: ArtworkRow = {
+const seascape = artworkRow(painter.id, {
   id: '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d',
-  artist_id: painter.id,
   title: 'Caspian at dawn',
-  caption: '',
-  description: '',
-  category: 'painting',
-  camera_or_tools: null,
   image_path: `${painter.id}/1700000000000000_0.jpg`,
-  extra_image_paths: [],
-  image_bucket: 'artwork-previews',
-  content_kind: 'image',
-  display_ratio: '1:1',
-  is_published: true,
   created_at: '2026-01-02T03:04:05.000Z',
-};
+});
 
 describe('DiscoveryData.artistFor', () => {
   const page = new DiscoveryData([seascape], new Map([[painter.id, painter]]));
