@@ -3,7 +3,6 @@ import { columnText, columnTrimmedText } from '../core/rules/column-readers.ts';
 import type { DiscoveredArtwork } from '../core/services/discovery-data.ts';
 import { ProfileRepository } from '../core/services/profile-repository.ts';
 import { useOpenRoute } from '../shell/velmora-routes.tsx';
-import './artwork-credit.css';
 
 const UNTITLED = translatable('بدون عنوان');
 
@@ -30,7 +29,7 @@ export function ArtworkCredit({ block, item }: ArtworkCreditProps) {
   return (
     <>
       <h3 className={`${block}__title`}>
-        <button type="button" className={`${block}__open artwork-credit__open`} dir="auto" onClick={openArtwork}>
+        <button type="button" className={`${block}__open velmora-covering-button`} dir="auto" onClick={openArtwork}>
           {title === '' ? tr(UNTITLED) : title}
         </button>
       </h3>

@@ -64,7 +64,7 @@ export function ListingTile({ listing, artwork, title, newOffers, eager, open }:
       </div>
       <h3 className="market-dashboard-tile__title">
         {/* The title's button covers the tile, so a tap anywhere on it opens the listing. */}
-        <button type="button" className="market-dashboard-tile__open" dir="auto" onClick={open}>
+        <button type="button" className="market-dashboard-tile__open velmora-covering-button" dir="auto" onClick={open}>
           {title}
         </button>
       </h3>
