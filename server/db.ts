@@ -67,7 +67,16 @@ export class PgliteDatabase implements Database {
 
 class PostgresDatabase implements Database {
   readonly kind = 'postgres';
-  constructor(private readonly pool: pg.Pool) {}
+  private closing = false;
+
+  constructor(private readonly pool: pg.Pool) {
+    // A connection the server ends while it sits idle (a restart, a dropped database) is no
+    // request's failure: the pool discards it and the next query opens another. Unheard, the
+    // pool's 'error' event would end the process.
+    pool.on('error', (error) => {
+      if (!this.closing) process.stderr.write(`database: an idle connection was closed: ${error.message}\n`);
+    });
+  }
 
   async query<Row>(text: string, params: readonly unknown[] = []): Promise<QueryResult<Row>> {
     const result = await this.pool.query(text, params as unknown[]);
@@ -102,6 +111,7 @@ class PostgresDatabase implements Database {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     await this.pool.end();
   }
 }
