@@ -7,6 +7,7 @@ import { Hono } from 'hono';
 import { authRoutes } from './auth/index.ts';
 import { FileBlobStore, MemoryBlobStore } from './blob-store.ts';
 import { AccessTokens } from './caller.ts';
+import { closeAfterUnreadBody } from './capped-body.ts';
 import { corsForEveryOrigin } from './cors.ts';
 import { lockDataFolder } from './data-lock.ts';
 import { openPglite, openPostgres, type Database } from './db.ts';
@@ -75,6 +76,7 @@ const MAX_HEADER_BYTES = 1024 * 1024;
 function buildApp(platform: Platform, staticDir: string | undefined, exposedSchemas: readonly string[]): Hono {
   const app = new Hono();
   app.use('*', corsForEveryOrigin());
+  app.use('*', closeAfterUnreadBody());
   app.route('/auth/v1', authRoutes(platform));
   app.route('/rest/v1', restRoutes(platform, exposedSchemas));
   app.route('/storage/v1', storageRoutes(platform));

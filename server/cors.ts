@@ -1,4 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
+import { setAnswerHeader } from './answer-header.ts';
 
 const ALLOWED_HEADERS = [
   'authorization',
@@ -17,16 +18,6 @@ const ALLOWED_HEADERS = [
 const ALLOWED_METHODS = 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS';
 const EXPOSED_HEADERS = 'content-range,content-profile,x-total-count,x-supabase-api-version,link';
 const PREFLIGHT_MAX_AGE_SECONDS = '86400';
-
-/** Whether a response's headers may still be changed (a fetched one's may not). */
-function setHeader(headers: Headers, name: string, value: string): boolean {
-  try {
-    headers.set(name, value);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Cross-origin access for every origin (the phone app's web view is one). The
@@ -49,12 +40,7 @@ export function corsForEveryOrigin(): MiddlewareHandler {
       });
     }
     await next();
-    if (!setHeader(c.res.headers, 'Access-Control-Allow-Origin', '*')) {
-      const answer = c.res;
-      c.res = undefined;
-      c.res = new Response(answer.body, answer);
-      c.res.headers.set('Access-Control-Allow-Origin', '*');
-    }
+    setAnswerHeader(c, 'Access-Control-Allow-Origin', '*');
     c.res.headers.set('Access-Control-Expose-Headers', EXPOSED_HEADERS);
   };
 }

@@ -36,4 +36,24 @@ describe.runIf(serverUrl)('a PostgreSQL server’s connections', () => {
       await db.close();
     }
   });
+
+  it('fails a transaction whose connection the server ends midway, and answers the next query on a new one', async () => {
+    const db = await openPostgres(serverUrl!);
+    try {
+      let ended = 0;
+      const transaction = db.transaction(async (tx) => {
+        const { rows } = await tx.query<{ pid: number }>('select pg_backend_pid() as pid');
+        ended = rows[0]!.pid;
+        await terminate(ended);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return tx.query('select 1');
+      });
+
+      await expect(transaction).rejects.toThrow();
+      const { rows: after } = await db.query<{ pid: number }>('select pg_backend_pid() as pid');
+      expect(after[0]!.pid).not.toBe(ended);
+    } finally {
+      await db.close();
+    }
+  });
 });

@@ -85,6 +85,14 @@ class PostgresDatabase implements Database {
 
   async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // While checked out the pool no longer hears the connection: a server that ends it between two
+    // statements would raise an unheard error. Heard here, it fails this transaction's next
+    // statement instead, and the broken connection goes back to be discarded, not reused.
+    let lost: Error | undefined;
+    const onLost = (error: Error) => {
+      lost = error;
+    };
+    client.on('error', onLost);
     try {
       await client.query('begin');
       const value = await work({
@@ -102,7 +110,8 @@ class PostgresDatabase implements Database {
       await client.query('rollback').catch(() => undefined);
       throw error;
     } finally {
-      client.release();
+      client.off('error', onLost);
+      client.release(lost);
     }
   }
 

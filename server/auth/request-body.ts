@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { readCappedBody } from '../capped-body.ts';
 import { AuthError, badJson } from './auth-error.ts';
 
 /** Auth requests carry a handful of fields; anything near this size is not one. */
@@ -10,29 +11,9 @@ export type JsonObject = Record<string, unknown>;
 
 const tooLarge = (): AuthError => new AuthError(413, 'validation_failed', 'Request body too large');
 
-async function readCapped(body: ReadableStream<Uint8Array>): Promise<string> {
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_BODY_BYTES) {
-      await reader.cancel();
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
 /** The request's JSON object; an absent body reads as `{}`, as endpoints without required fields expect. */
 export async function readJsonObject(c: Context): Promise<JsonObject> {
-  const declared = Number(c.req.header('content-length') ?? '0');
-  if (declared > MAX_BODY_BYTES) throw tooLarge();
-  const body = c.req.raw.body;
-  const text = body === null ? '' : await readCapped(body);
+  const text = Buffer.from(await readCappedBody(c.req.raw, MAX_BODY_BYTES, tooLarge)).toString('utf8');
   if (text.trim() === '') return {};
   let parsed: unknown;
   try {

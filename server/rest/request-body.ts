@@ -1,3 +1,4 @@
+import { readCappedBody } from '../capped-body.ts';
 import { ApiError, invalidBody } from './api-error.ts';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -17,26 +18,11 @@ function isJsonContentType(contentType: string): boolean {
   return mediaType === 'application/json' || (mediaType.startsWith('application/') && mediaType.endsWith('+json'));
 }
 
-/** Reads the body as UTF-8, refusing it as soon as it passes the size limit rather than after buffering it all. */
+/** The body as UTF-8, refused as soon as it passes the size limit rather than after buffering it all. */
 async function readText(request: Request): Promise<string> {
-  const declared = Number(request.headers.get('content-length') ?? '0');
-  if (declared > MAX_BODY_BYTES) throw tooLarge();
-  if (request.body === null) return '';
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_BODY_BYTES) {
-      await reader.cancel();
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
+  const bytes = await readCappedBody(request, MAX_BODY_BYTES, tooLarge);
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks));
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     throw invalidBody();
   }
