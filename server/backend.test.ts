@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startBackend } from './backend.ts';
 import { startTestBackend, type TestBackend } from './testing.ts';
 
@@ -84,6 +84,10 @@ describe('command line', () => {
       ['--import', 'tsx', 'server/main.ts', '--memory', '--port', '0', '--migrations', FIXTURE_MIGRATIONS],
       { cwd: path.join(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
     );
+    // A failed or timed-out run must not leave the server behind.
+    onTestFinished(() => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    });
     let output = '';
     const ready = new Promise<string>((resolve, reject) => {
       child.stdout.on('data', (chunk: Buffer) => {
