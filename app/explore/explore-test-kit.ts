@@ -4,14 +4,12 @@ import { ChangeCounter } from '../core/services/change-counter.ts';
 import { DiscoveryData } from '../core/services/discovery-data.ts';
 import type { ProfileRow } from '../core/services/profile-repository.ts';
 import type { ExploreSources } from './explore-model.ts';
-import { numberedArtworkId, studyArtwork } from '../core/services/artwork-row-test-kit.ts';
+import { studyArtwork } from '../core/services/artwork-row-test-kit.ts';
+
+export { numberedArtworkId as artworkId } from '../core/services/artwork-row-test-kit.ts';
 
 export const TEHRAN_ARTIST = 'b0000000-0000-4000-8000-000000000001';
 export const BERLIN_ARTIST = 'b0000000-0000-4000-8000-000000000002';
-
-export function artworkId(n: number): string {
-  return numberedArtworkId(n);
-}
 
 export function artwork(n: number, change: Partial<ArtworkRow> = {}): ArtworkRow {
   return studyArtwork(n, TEHRAN_ARTIST, change);

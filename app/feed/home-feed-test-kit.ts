@@ -7,7 +7,9 @@ import { PostEngagement } from '../core/services/post-engagement-repository.ts';
 import type { ProfileRow } from '../core/services/profile-repository.ts';
 import { SessionStore } from '../core/services/session-store.ts';
 import type { HomeFeedSources } from './home-feed-model.ts';
-import { numberedArtworkId, studyArtwork } from '../core/services/artwork-row-test-kit.ts';
+import { studyArtwork } from '../core/services/artwork-row-test-kit.ts';
+
+export { numberedArtworkId as artworkId } from '../core/services/artwork-row-test-kit.ts';
 
 export const VIEWER = '7d1e0c4a-0000-4000-8000-000000000001';
 export const FOLLOWED_ARTIST = '7d1e0c4a-0000-4000-8000-000000000002';
@@ -27,10 +29,6 @@ export function deferred<T>(): Deferred<T> {
     reject = fail;
   });
   return { promise, resolve, reject };
-}
-
-export function artworkId(n: number): string {
-  return numberedArtworkId(n);
 }
 
 export function post(n: number, artistId = FOLLOWED_ARTIST): ArtworkRow {

@@ -13,7 +13,7 @@ const tooLarge = (): AuthError => new AuthError(413, 'validation_failed', 'Reque
 
 /** The request's JSON object; an absent body reads as `{}`, as endpoints without required fields expect. */
 export async function readJsonObject(c: Context): Promise<JsonObject> {
-  const text = Buffer.from(await readCappedBody(c.req.raw, MAX_BODY_BYTES, tooLarge)).toString('utf8');
+  const text = new TextDecoder().decode(await readCappedBody(c.req.raw, MAX_BODY_BYTES, tooLarge));
   if (text.trim() === '') return {};
   let parsed: unknown;
   try {

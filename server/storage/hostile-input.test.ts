@@ -247,10 +247,7 @@ describe('hostile input to the storage API', () => {
         path: `/storage/v1/object/authenticated/${OPEN_BUCKET}/${name}?apikey=${backend.keys.publishableKey}`,
       });
 
-      expect({ status: answer.status, text: answer.status === 200 ? '' : answer.text }).toEqual({
-        status: 200,
-        text: '',
-      });
+      expect(answer.status, answer.text).toBe(200);
     });
   });
 
